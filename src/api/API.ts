@@ -1,0 +1,251 @@
+import { BUILD_VERSION, errorTypeMessages, isErrorType } from '../config/Constants';
+import Settings from '../config/Settings';
+import { deviceLog } from '../platform/log';
+
+import { formBody, parseJson, send, type FetchLike, type HttpAnswer } from './http';
+import type {
+  ClockinRecord,
+  Envelope,
+  FailureRecord,
+  LatestVersionAnswer,
+  Meta,
+  NoteRecord,
+  NotePostAnswer,
+  NumOrText,
+  PlaceRecord,
+  PopularCity,
+  ProfileRecord,
+  SSOTokenAnswer,
+  UserRecord,
+  VenueMatch,
+  WebLoginAnswer,
+} from './types';
+
+export type ApiOptions = {
+  /** API base address, ending in "/api/". */
+  apiurl: string;
+  /** Web address: scheme and host, no trailing slash. */
+  wwwurl: string;
+  appid: string;
+  /** Day of the week (0 Sunday) sent with every place read for the whole run. */
+  dow: number;
+  mobile: string;
+  fetch?: FetchLike;
+  timeoutMs?: number;
+};
+
+export type Api = {
+  getLatestVersion(platform: 'android' | 'ios'): Promise<LatestVersionAnswer>;
+  getPopularCities(): Promise<Envelope<PopularCity[]>>;
+  isLoggedIntoWeb(): Promise<WebLoginAnswer>;
+  getSSOToken(accessKey: string): Promise<SSOTokenAnswer>;
+  getPlace(id: NumOrText): Promise<Envelope<PlaceRecord[]>>;
+  getLL(ll: string, page: number, radius: number | undefined, rpp: number): Promise<Envelope<PlaceRecord[]>>;
+  getVenueAutocomplete(text: string): Promise<Envelope<VenueMatch[]>>;
+  getFavorites(userId: NumOrText, ll: string): Promise<Envelope<PlaceRecord[]>>;
+  getUserProfile(userId: NumOrText): Promise<ProfileRecord>;
+  getPlaceClockins(placeId: NumOrText): Promise<Envelope<ClockinRecord[]>>;
+  getPlaceNotes(placeId: NumOrText): Promise<Envelope<NoteRecord[]>>;
+  /** The note id, the service's reason, or false for an empty answer. */
+  saveNote(
+    placeId: NumOrText,
+    note: string,
+    userId: NumOrText,
+    accessToken: string,
+  ): Promise<NumOrText | string | false | undefined>;
+  /** The answer's `response` (status 200) or `meta`, or false for an empty answer. */
+  clockIn(placeId: NumOrText, userId: NumOrText, accessToken: string): Promise<unknown>;
+  /** Never fails: a failure record with "server-error" when the service cannot be reached. */
+  signup(email: string, username: string): Promise<UserRecord | FailureRecord>;
+  verifyPasswordlessLogin(login: string, key: string): Promise<UserRecord | FailureRecord>;
+  loginWithEmail(login: string, password: string): Promise<UserRecord | FailureRecord>;
+  /** Never fails: a failure record with "server-error" when the service cannot be reached. */
+  initPasswordlessLogin(login: string): Promise<unknown>;
+};
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const LINK_ANSWER_TYPE = 'text/javascript; charset=utf-8';
+const LOGIN_FALLBACK =
+  "Wow, you found a way to get to a place we didn't build for yet. Please let us know what happened and we'll fix it.";
+
+type AnyEnvelope = Envelope<unknown> | null;
+
+const isSuccess = (answer: HttpAnswer) => answer.status >= 200 && answer.status <= 299;
+
+export function createApi(options: ApiOptions): Api {
+  const { apiurl, wwwurl, appid, dow, mobile } = options;
+  const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
+  const q = encodeURIComponent;
+
+  const request = (
+    method: 'GET' | 'POST',
+    url: string,
+    headers?: Record<string, string>,
+    body?: string,
+  ) => send(fetchImpl, { method, url, headers, body, withCookies: url.startsWith(wwwurl) }, options.timeoutMs);
+
+  /** GET and parse; a failed request or a body that is not JSON fails. */
+  const getJson = async <T>(url: string): Promise<T> => parseJson((await request('GET', url)).text) as T;
+
+  const post = (path: string, accept: string, fields: [string, string | number][]) =>
+    request('POST', wwwurl + path, { 'Content-Type': FORM_TYPE, Accept: accept }, formBody(fields));
+
+  return {
+    getLatestVersion: (platform) => getJson(`${apiurl}info/${platform}-version?appid=${appid}`),
+
+    getPopularCities: () => getJson(`${apiurl}info/cities?appid=${appid}`),
+
+    isLoggedIntoWeb: () => getJson(`${wwwurl}/siteadmin/wp-admin/admin-ajax.php?action=is_loggedin`),
+
+    getSSOToken: (accessKey) =>
+      getJson(
+        `${wwwurl}/siteadmin/wp-admin/admin-ajax.php?action=generate_sso_token&accessKey=${q(accessKey)}`,
+      ),
+
+    getPlace: (id) => getJson(`${apiurl}places/${q(String(id))}?profile=mobile&appid=${appid}&dow=${dow}`),
+
+    getLL: (ll, page, radius, rpp) =>
+      getJson(
+        `${apiurl}places/ll/${ll}?appid=${appid}&profile=mobile&page=${page}&radius=${radius ?? 0}&dow=${dow}&rpp=${rpp}`,
+      ),
+
+    getVenueAutocomplete: (text) => getJson(`${apiurl}autocomplete/place/${q(text)}?appid=${appid}`),
+
+    getFavorites: (userId, ll) =>
+      getJson(
+        `${apiurl}users/${q(String(userId))}/favorites?appid=${appid}&profile=mobile&dow=${dow}&rpp=0&ll=${ll}`,
+      ),
+
+    getUserProfile: async (userId) =>
+      (
+        await getJson<Envelope<ProfileRecord>>(
+          `${apiurl}users/${q(String(userId))}/profile?appid=${appid}`,
+        )
+      ).response as ProfileRecord,
+
+    getPlaceClockins: (placeId) =>
+      getJson(`${apiurl}clockins/place/${q(String(placeId))}?appid=${appid}&avatarSize=120`),
+
+    getPlaceNotes: (placeId) => getJson(`${apiurl}notes/place/${q(String(placeId))}?appid=${appid}`),
+
+    async saveNote(placeId, note, userId, accessToken) {
+      const answer = await post('/api/notes', '*/*', [
+        ['uid', String(userId)],
+        ['access_token', accessToken],
+        ['mobile', mobile],
+        ['appid', appid],
+        ['pid', String(placeId)],
+        ['note', note],
+      ]);
+      const parsed = parseJson(answer.text) as Envelope<NotePostAnswer> | null;
+      if (parsed == null) return false;
+      if (answer.status === 200) {
+        return parsed.response?.success ? parsed.response.noteID : parsed.response?.error;
+      }
+      return parsed.meta?.error_detail;
+    },
+
+    async clockIn(placeId, userId, accessToken) {
+      const answer = await post('/api/clockins', '*/*', [
+        ['uid', String(userId)],
+        ['pid', String(placeId)],
+        ['access_token', accessToken],
+        ['mobile', mobile],
+        ['appid', appid],
+      ]);
+      const parsed = parseJson(answer.text) as AnyEnvelope;
+      if (parsed == null) return false;
+      return answer.status === 200 ? parsed.response : parsed.meta;
+    },
+
+    async signup(email, username) {
+      try {
+        const answer = await post('/join', 'application/json', [
+          ['user_login', username],
+          ['user_email', email],
+          ['mobile', mobile],
+          ['codeofconduct', 'yes'],
+          ['newsletter', 'yes'],
+          ['action', 'register'],
+        ]);
+        const parsed = parseJson(answer.text) as Envelope<UserRecord>;
+        if (parsed.meta.code === 200) return parsed.response as UserRecord;
+        const errorType = parsed.meta.error_type ?? '';
+        const message = isErrorType(errorType)
+          ? errorTypeMessages[errorType]
+          : (parsed.meta.error_detail ?? parsed.error ?? '');
+        return { id: 0, error: message };
+      } catch (failure) {
+        const record: FailureRecord = { id: 0, error: 'server-error' };
+        deviceLog('API signup error', describe(failure));
+        return record;
+      }
+    },
+
+    async verifyPasswordlessLogin(login, key) {
+      const answer = await post('/passwordless', 'application/json', [
+        ['login', login],
+        ['key', key],
+        ['mobile', mobile],
+      ]);
+      const parsed = parseJson(answer.text) as Envelope<UserRecord>;
+      if (parsed.meta.code === 200) return parsed.response as UserRecord;
+      return { id: 0, error_type: parsed.meta.error_type, error_message: parsed.meta.error_message };
+    },
+
+    async loginWithEmail(login, password) {
+      const answer = await post('', 'application/json', [
+        ['log', login],
+        ['pwd', password],
+        ['action', 'login'],
+        ['mobile', mobile],
+      ]);
+      const parsed: Envelope<UserRecord> = isSuccess(answer)
+        ? (parseJson(answer.text) as Envelope<UserRecord>)
+        : { meta: { code: 500 } };
+      if (parsed.meta.code === 200) return parsed.response as UserRecord;
+      return { id: 0, error: parsed.meta.error_detail ?? LOGIN_FALLBACK };
+    },
+
+    async initPasswordlessLogin(login) {
+      try {
+        const answer = await post('/getloginlink', '*/*', [
+          ['user_login', login],
+          ['action', 'lostpassword'],
+          ['mobile', mobile],
+        ]);
+        const contentType = answer.contentType.split(',')[0]?.trim() ?? '';
+        const parsed: Envelope<unknown> =
+          isSuccess(answer) && contentType !== '' && contentType === LINK_ANSWER_TYPE
+            ? (parseJson(answer.text) as Envelope<unknown>)
+            : { meta: { code: 500, error_detail: 'server-error' } };
+        if (parsed.meta.code === 200) return parsed.response;
+        return { id: 0, error: parsed.meta.error_detail ?? parsed.error };
+      } catch (failure) {
+        const record: FailureRecord = { id: 0, error: 'server-error' };
+        deviceLog('API initPasswordlessLogin error', describe(failure));
+        return record;
+      }
+    },
+  };
+}
+
+/** A failure as a log line: its kind and message, which never hold an address or a form field. */
+function describe(failure: unknown): string {
+  // A JSON parse error quotes the body, so only its kind is kept.
+  if (failure instanceof SyntaxError) return 'SyntaxError: the answer is not JSON';
+  return failure instanceof Error ? `${failure.name}: ${failure.message}` : 'failure';
+}
+
+export type { Meta };
+
+/** The client of this run; `dow` is taken once, as the program loads. */
+export const API: Api = createApi({
+  apiurl: Settings.apiurl,
+  wwwurl: Settings.wwwurl,
+  appid: Settings.bnappkey,
+  dow: new Date().getDay(),
+  mobile: BUILD_VERSION,
+});
+
+export default API;

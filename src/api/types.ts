@@ -1,0 +1,111 @@
+/** Records of the service's JSON answers, as the app reads them. Records may carry more fields. */
+
+export type NumOrText = number | string;
+
+export type Meta = {
+  code: number;
+  error_type?: string;
+  error_detail?: string;
+  error_message?: string;
+};
+
+/** Every read of the API and every form post answers with this envelope. */
+export type Envelope<R> = {
+  meta: Meta;
+  response?: R;
+  /** Top-level message of a sign-up answer, used when `meta.error_detail` is absent. */
+  error?: string;
+};
+
+export type PlacePhoto = { thumbnail_img: string };
+
+export type PlaceRecord = {
+  ID: NumOrText;
+  title?: string;
+  post_title?: string;
+  street?: string;
+  city?: string;
+  latitude?: NumOrText;
+  longitude?: NumOrText;
+  distance?: NumOrText;
+  categories?: string;
+  download?: NumOrText;
+  no_wifi?: NumOrText;
+  power?: string;
+  noise?: string;
+  alcohol?: string;
+  groups?: string;
+  food?: string;
+  tea?: string;
+  coffee?: string;
+  seat?: string;
+  capacity?: string;
+  dedicated_flag?: NumOrText;
+  hr_open?: string;
+  hr_close?: string;
+  hr_formatted?: string;
+  hours?: string[];
+  thumbnail_img?: string;
+  photos?: PlacePhoto[];
+  password?: string;
+  slug?: string;
+  os?: string;
+  osID?: NumOrText;
+  osAvatar?: string;
+  [field: string]: unknown;
+};
+
+export type NoteRecord = {
+  comment_id: number;
+  comment_text: string;
+  avatar_url?: string;
+  formatted_date: string;
+  user_name: string;
+};
+
+export type ClockinRecord = {
+  user_id: NumOrText;
+  ago_days: NumOrText;
+  avatar_url?: string;
+  display_name?: string;
+};
+
+/** The member, as a successful sign-in, link verification or sign-up answers it. */
+export type UserRecord = {
+  id: number;
+  username: string;
+  email: string;
+  login: string;
+  display_name: string;
+  access_key: string;
+  registered_ago: number;
+  avatar?: string;
+  verified: number;
+};
+
+/** What an account operation gives instead of a user record when it fails. */
+export type FailureRecord =
+  | { id: 0; error: string }
+  | { id: 0; error_type?: string; error_message?: string };
+
+export type ProfileRecord = {
+  verified?: number;
+  registered_ago?: number;
+  display_name?: string;
+};
+
+export type VenueMatch = {
+  ID: NumOrText;
+  title: string;
+  street?: string;
+  address?: string;
+  city_full?: string;
+  city?: string;
+};
+
+export type PopularCity = { id: number; text: string; ll: string; radius: number };
+
+export type LatestVersionAnswer = Envelope<{ latest: string }>;
+export type WebLoginAnswer = { loggedin: boolean };
+export type SSOTokenAnswer = { success: boolean; token?: string };
+export type NotePostAnswer = { success: boolean; noteID?: NumOrText; error?: string };

@@ -1,0 +1,8 @@
+// Program entry. Importing the store creates it and issues the read of the
+// saved tree before the first screen is drawn.
+import '../store';
+
+import { registerRoot } from './register';
+import { App } from './App';
+
+registerRoot(App);

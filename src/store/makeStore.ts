@@ -1,0 +1,51 @@
+import { configureStore, Tuple } from '@reduxjs/toolkit';
+import { withExtraArgument } from 'redux-thunk';
+
+import type { Api } from '../api/API';
+import { rootReducer, type RootState } from '../reducers';
+import { deviceLog } from '../platform/log';
+import type { KeyValueStore, SecretStore } from '../platform/storage/types';
+
+import { createPersistor, persistenceMiddleware, persistReducer, type Persistor } from './persistence';
+import type { AnyAction, StoreDeps } from './types';
+
+export const STORAGE_KEY = 'benchora';
+
+export type StoreOptions = {
+  api: Api;
+  storage: KeyValueStore;
+  secrets?: SecretStore;
+  /** How long a save waits for more changes to join it. */
+  saveDelayMs?: number;
+  log?: (...parts: unknown[]) => void;
+};
+
+/**
+ * The one store of the app, and of every test that needs the real reducers and
+ * middleware: asynchronous actions run first, then the persistence step. The
+ * read of the saved tree is issued here, before anything is drawn, so that it
+ * sees the previous run's text ahead of this run's first save.
+ */
+export function makeStore(preloadedState: Partial<RootState> | undefined, options: StoreOptions) {
+  const persistor: Persistor = createPersistor({
+    key: STORAGE_KEY,
+    storage: options.storage,
+    secrets: options.secrets ?? null,
+    delayMs: options.saveDelayMs,
+    log: options.log ?? deviceLog,
+  });
+  const deps: StoreDeps = { api: options.api };
+  const store = configureStore({
+    reducer: persistReducer(rootReducer) as (state: RootState | undefined, action: AnyAction) => RootState,
+    preloadedState: preloadedState as RootState | undefined,
+    // Only these two steps: the result filter deliberately writes its category
+    // lists onto stored records, which the development-only immutability check
+    // would reject.
+    middleware: () => new Tuple(withExtraArgument<RootState, AnyAction, StoreDeps>(deps), persistenceMiddleware(persistor)),
+    devTools: false,
+  });
+  const loaded = persistor.load(store.dispatch);
+  return Object.assign(store, { persistor, loaded });
+}
+
+export type AppStore = ReturnType<typeof makeStore>;

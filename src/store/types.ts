@@ -1,0 +1,21 @@
+import type { ThunkDispatch } from '@reduxjs/toolkit';
+
+import type { Api } from '../api/API';
+import type { RootState } from '../reducers';
+
+export type { RootState };
+
+/** A plain action: an upper-case `type` and the fields of that type. */
+export type AnyAction = { type: string; [field: string]: unknown };
+
+/** What asynchronous actions are handed besides dispatch and the tree reader. */
+export type StoreDeps = { api: Api };
+
+export type AppDispatch = ThunkDispatch<RootState, StoreDeps, AnyAction>;
+
+/** An asynchronous action: called with dispatch and a reader of the tree; returns what it returns. */
+export type AppThunk<R = void> = (
+  dispatch: AppDispatch,
+  getState: () => RootState,
+  deps: StoreDeps,
+) => R;
