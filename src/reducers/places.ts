@@ -1,3 +1,22 @@
+import type {
+  receiveAddPlaces,
+  receiveErrorPlaceClockins,
+  receiveErrorPlaceNotes,
+  receiveUpdatePlace,
+  receiveUpdatePlaceClockIns,
+  receiveUpdatePlaceNotes,
+  startLoadingPlaceData,
+} from '../actions/places';
+import {
+  LOAD_CLOCKINS,
+  LOAD_CLOCKINS_ERROR,
+  LOAD_CLOCKINS_START,
+  LOAD_NOTES,
+  LOAD_NOTES_ERROR,
+  LOAD_NOTES_START,
+  SAVE_PLACE,
+  SAVE_PLACES,
+} from '../actions/types';
 import type { NoteRecord, NumOrText, PlaceRecord } from '../api/types';
 import type { AnyAction } from '../store/types';
 
@@ -8,7 +27,11 @@ export type Visitor = {
   name?: string;
 };
 
-/** A place as kept by the app: the service's fields plus the app's own. */
+/**
+ * A place as kept by the app: the service's fields plus the app's own. An entry
+ * made by a notes or clock-ins load before any record arrived holds only its
+ * loading flag.
+ */
 export type StoredPlace = PlaceRecord & {
   loaded?: boolean;
   splitCategories?: string[];
@@ -24,6 +47,66 @@ export type PlacesState = Record<string, StoredPlace>;
 
 export const initialPlacesState: PlacesState = {};
 
-export function places(state: PlacesState = initialPlacesState, _action: AnyAction): PlacesState {
-  return state;
+/**
+ * A fresh list on every stored record: `filterResults` appends the open-now mark
+ * to it in place, and that mark must live only as long as this copy of the record.
+ */
+const splitCategories = (categories: unknown): string[] =>
+  typeof categories === 'string' && categories !== '' ? categories.split(' ') : [];
+
+/** The entry under `id` with `fields` laid over it; an entry is made when none is held. */
+function update(state: PlacesState, id: NumOrText, fields: Partial<StoredPlace>): PlacesState {
+  const key = String(id);
+  return { ...state, [key]: { ...state[key], ...fields } as StoredPlace };
+}
+
+export function places(state: PlacesState = initialPlacesState, action: AnyAction): PlacesState {
+  switch (action.type) {
+    case SAVE_PLACES: {
+      const next = { ...state };
+      // A place already held is replaced whole: its notes and visitors go until loaded again.
+      for (const place of (action as ReturnType<typeof receiveAddPlaces>).places) {
+        if (!place) continue;
+        next[String(place.ID)] = {
+          ...place,
+          loadingNotes: false,
+          loadingClockins: false,
+          splitCategories: splitCategories(place.categories),
+          ID: place.ID,
+          loaded: true,
+        };
+      }
+      return next;
+    }
+    case SAVE_PLACE: {
+      const { id, place } = action as ReturnType<typeof receiveUpdatePlace>;
+      return update(state, id, { ...place, loadingNotes: false, loadingClockins: false });
+    }
+    case LOAD_NOTES_START:
+      return update(state, (action as ReturnType<typeof startLoadingPlaceData>).id, {
+        loadingNotes: true,
+      });
+    case LOAD_CLOCKINS_START:
+      return update(state, (action as ReturnType<typeof startLoadingPlaceData>).id, {
+        loadingClockins: true,
+      });
+    case LOAD_NOTES: {
+      const { id, notes, hasNotes } = action as ReturnType<typeof receiveUpdatePlaceNotes>;
+      return update(state, id, { notes, hasNotes, loadingNotes: false });
+    }
+    case LOAD_CLOCKINS: {
+      const { id, visitors, hasVisitors } = action as ReturnType<typeof receiveUpdatePlaceClockIns>;
+      return update(state, id, { visitors, hasVisitors, loadingClockins: false });
+    }
+    case LOAD_NOTES_ERROR: {
+      const { id } = action as ReturnType<typeof receiveErrorPlaceNotes>;
+      return state[String(id)] ? update(state, id, { loadingNotes: false }) : state;
+    }
+    case LOAD_CLOCKINS_ERROR: {
+      const { id } = action as ReturnType<typeof receiveErrorPlaceClockins>;
+      return state[String(id)] ? update(state, id, { loadingClockins: false }) : state;
+    }
+    default:
+      return state;
+  }
 }

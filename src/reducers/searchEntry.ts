@@ -1,3 +1,5 @@
+import type { receiveLoadMatchesSuccess, updateSearchEntry } from '../actions/searchEntry';
+import { CANCEL_SEARCH_ENTRY, LOAD_MATCHES_RESULTS, START_SEARCH_ENTRY } from '../actions/types';
 import type { VenueMatch } from '../api/types';
 import type { AnyAction } from '../store/types';
 
@@ -6,6 +8,7 @@ export type SearchEntryState = {
   query: string;
   active: boolean;
   loading?: boolean;
+  /** The error key of the last answer: "unknown" after a failed match search, "" after a good one. */
   error?: string | boolean;
 };
 
@@ -19,7 +22,22 @@ export const initialSearchEntryState: SearchEntryState = {
 
 export function searchEntry(
   state: SearchEntryState = initialSearchEntryState,
-  _action: AnyAction,
+  action: AnyAction,
 ): SearchEntryState {
-  return state;
+  switch (action.type) {
+    case START_SEARCH_ENTRY: {
+      const { query, active } = action as ReturnType<typeof updateSearchEntry>;
+      return { ...state, query, active, loading: true };
+    }
+    case CANCEL_SEARCH_ENTRY:
+      return { active: false, query: '', places: [] };
+    case LOAD_MATCHES_RESULTS: {
+      // The error flag of the action is not kept: the slice holds the error key.
+      const { places, errorType } = action as
+        ReturnType<typeof receiveLoadMatchesSuccess> | { places: VenueMatch[]; errorType: string };
+      return { ...state, loading: false, places: [...places], error: errorType };
+    }
+    default:
+      return state;
+  }
 }

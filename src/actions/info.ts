@@ -1,0 +1,57 @@
+import type { LatestVersionAnswer, Envelope, PopularCity } from '../api/types';
+import { deviceLog } from '../platform/log';
+import type { AppThunk } from '../store/types';
+
+import { describeFailure } from './describeFailure';
+import { SAVE_CONTENT_POPULAR_PLACES, SAVE_LATEST_VERSION } from './types';
+
+export const receiveLatestVersion = (version: string | number) =>
+  ({ type: SAVE_LATEST_VERSION, version }) as const;
+
+export const receiveContentPopularPlaces = (cities: readonly PopularCity[]) =>
+  ({ type: SAVE_CONTENT_POPULAR_PLACES, cities }) as const;
+
+/**
+ * Asks for the newest app version of the platform. Resolves with the answer, or
+ * with undefined when there was none to use; never fails, and a refused or
+ * failed request leaves the slice as it was.
+ */
+export const checkLatestVersion =
+  (platform: 'android' | 'ios'): AppThunk<Promise<LatestVersionAnswer | undefined>> =>
+  (dispatch, _getState, { api }) =>
+    api
+      .getLatestVersion(platform)
+      .then((answer) => {
+        if (answer.meta?.code !== 200)
+          throw new Error(`the service answered ${String(answer.meta?.code)}`);
+        const latest = answer.response?.latest;
+        if (latest === undefined || latest === null) throw new Error('the answer holds no version');
+        dispatch(receiveLatestVersion(latest));
+        return answer;
+      })
+      .catch((failure: unknown) => {
+        deviceLog('no version to update/check', describeFailure(failure));
+        return undefined;
+      });
+
+/**
+ * Asks for the popular cities; a successful answer replaces the whole list.
+ * Resolves like `checkLatestVersion` and never fails.
+ */
+export const updateContentPopularPlaces =
+  (): AppThunk<Promise<Envelope<PopularCity[]> | undefined>> =>
+  (dispatch, _getState, { api }) =>
+    api
+      .getPopularCities()
+      .then((answer) => {
+        if (answer.meta?.code !== 200)
+          throw new Error(`the service answered ${String(answer.meta?.code)}`);
+        // Without a list the search entry screen would have no cities to draw.
+        if (!Array.isArray(answer.response)) throw new Error('the answer holds no list of cities');
+        dispatch(receiveContentPopularPlaces(answer.response));
+        return answer;
+      })
+      .catch((failure: unknown) => {
+        deviceLog('no content to update', describeFailure(failure));
+        return undefined;
+      });

@@ -1,0 +1,150 @@
+import type { ClockinRecord, Envelope, NoteRecord, NumOrText, PlaceRecord } from '../api/types';
+import { deviceLog } from '../platform/log';
+import type { Visitor } from '../reducers/places';
+import type { AppThunk } from '../store/types';
+
+import { describeFailure } from './describeFailure';
+import {
+  LOAD_CLOCKINS,
+  LOAD_CLOCKINS_ERROR,
+  LOAD_CLOCKINS_START,
+  LOAD_NOTES,
+  LOAD_NOTES_ERROR,
+  LOAD_NOTES_START,
+  SAVE_PLACE,
+  SAVE_PLACES,
+} from './types';
+import { saveUserClockin } from './user';
+
+export const receiveAddPlaces = (places: readonly PlaceRecord[]) =>
+  ({ type: SAVE_PLACES, places }) as const;
+
+export const receiveUpdatePlace = (id: NumOrText, place: PlaceRecord & { loaded?: boolean }) =>
+  ({ type: SAVE_PLACE, id, place }) as const;
+
+export const startLoadingPlaceData = (
+  id: NumOrText,
+  type: typeof LOAD_NOTES_START | typeof LOAD_CLOCKINS_START,
+) => ({ type, id }) as const;
+
+export function receiveUpdatePlaceNotes(id: NumOrText, notes: readonly NoteRecord[]) {
+  const copy: NoteRecord[] = [...notes];
+  return { type: LOAD_NOTES, id, notes: copy, hasNotes: copy.length > 0 } as const;
+}
+
+/** One visitor per member: the first clock-in of each member in the list gives the record. */
+export function receiveUpdatePlaceClockIns(id: NumOrText, clockins: readonly ClockinRecord[]) {
+  const seen = new Set<string>();
+  const visitors: Visitor[] = [];
+  for (const clockin of clockins) {
+    const member = String(clockin.user_id);
+    if (seen.has(member)) continue;
+    seen.add(member);
+    visitors.push({
+      id: clockin.user_id,
+      last_seen_days: clockin.ago_days,
+      avatar: clockin.avatar_url,
+      name: clockin.display_name,
+    });
+  }
+  return { type: LOAD_CLOCKINS, id, visitors, hasVisitors: clockins.length > 0 } as const;
+}
+
+export const receiveErrorPlaceNotes = (id: NumOrText) => ({ type: LOAD_NOTES_ERROR, id }) as const;
+
+export const receiveErrorPlaceClockins = (id: NumOrText) =>
+  ({ type: LOAD_CLOCKINS_ERROR, id }) as const;
+
+/**
+ * The full record of one place, merged into the one held. Resolves with the
+ * service's answer; fails when the request fails or the answer holds no place,
+ * and then the collection is left as it was.
+ */
+export const loadPlace =
+  (id: NumOrText): AppThunk<Promise<Envelope<PlaceRecord[]>>> =>
+  (dispatch, _getState, { api }) =>
+    api.getPlace(id).then((answer) => {
+      const first = Array.isArray(answer.response) ? answer.response[0] : undefined;
+      if (!first) throw new Error('the answer holds no place');
+      dispatch(receiveUpdatePlace(id, { ...first, loaded: true }));
+      return answer;
+    });
+
+/**
+ * The place's notes. A 404 (no notes), a failed request or an answer without a
+ * list clears the loading flag, so the page stops waiting for notes that will not
+ * come. Resolves with the answer, or with undefined when the request failed; it
+ * never fails, because the place screen starts it without waiting on it.
+ */
+export const loadNotes =
+  (id: NumOrText): AppThunk<Promise<Envelope<NoteRecord[]> | undefined>> =>
+  (dispatch, _getState, { api }) => {
+    dispatch(startLoadingPlaceData(id, LOAD_NOTES_START));
+    return api.getPlaceNotes(id).then(
+      (answer) => {
+        if (answer.meta.code !== 404 && Array.isArray(answer.response)) {
+          dispatch(receiveUpdatePlaceNotes(id, answer.response));
+        } else {
+          dispatch(receiveErrorPlaceNotes(id));
+        }
+        return answer;
+      },
+      (failure: unknown) => {
+        deviceLog('loadNotes failed', describeFailure(failure));
+        dispatch(receiveErrorPlaceNotes(id));
+        return undefined;
+      },
+    );
+  };
+
+/** The place's clock-ins; failures are handled as for the notes. */
+export const loadClockins =
+  (id: NumOrText): AppThunk<Promise<Envelope<ClockinRecord[]> | undefined>> =>
+  (dispatch, _getState, { api }) => {
+    dispatch(startLoadingPlaceData(id, LOAD_CLOCKINS_START));
+    return api.getPlaceClockins(id).then(
+      (answer) => {
+        if (answer.meta.code !== 404 && Array.isArray(answer.response)) {
+          dispatch(receiveUpdatePlaceClockIns(id, answer.response));
+        } else {
+          dispatch(receiveErrorPlaceClockins(id));
+        }
+        return answer;
+      },
+      (failure: unknown) => {
+        deviceLog('loadClockins failed', describeFailure(failure));
+        dispatch(receiveErrorPlaceClockins(id));
+        return undefined;
+      },
+    );
+  };
+
+/** Posts a note, then reloads the notes whatever the post's outcome. */
+export const saveNote =
+  (placeId: NumOrText, note: string, userId: NumOrText, accessKey: string): AppThunk =>
+  (dispatch, _getState, { api }) => {
+    dispatch(startLoadingPlaceData(placeId, LOAD_NOTES_START));
+    api
+      .saveNote(placeId, note, userId, accessKey)
+      .catch((failure: unknown) => deviceLog('saveNote failed', describeFailure(failure)))
+      .then(() => dispatch(loadNotes(placeId)))
+      .catch((failure: unknown) => deviceLog('saveNote reload failed', describeFailure(failure)));
+  };
+
+/**
+ * Clocks the member in, then reloads the clock-ins and records the place as the
+ * member's last clock-in, whatever the post's outcome.
+ */
+export const clockIn =
+  (placeId: NumOrText, userId: NumOrText, accessKey: string): AppThunk =>
+  (dispatch, _getState, { api }) => {
+    dispatch(startLoadingPlaceData(placeId, LOAD_CLOCKINS_START));
+    api
+      .clockIn(placeId, userId, accessKey)
+      .catch((failure: unknown) => deviceLog('clockIn failed', describeFailure(failure)))
+      .then(() => {
+        void dispatch(loadClockins(placeId));
+        dispatch(saveUserClockin(placeId));
+      })
+      .catch((failure: unknown) => deviceLog('clockIn reload failed', describeFailure(failure)));
+  };
