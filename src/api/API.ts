@@ -40,7 +40,12 @@ export type Api = {
   isLoggedIntoWeb(): Promise<WebLoginAnswer>;
   getSSOToken(accessKey: string): Promise<SSOTokenAnswer>;
   getPlace(id: NumOrText): Promise<Envelope<PlaceRecord[]>>;
-  getLL(ll: string, page: number, radius: number | undefined, rpp: number): Promise<Envelope<PlaceRecord[]>>;
+  getLL(
+    ll: string,
+    page: number,
+    radius: number | undefined,
+    rpp: number,
+  ): Promise<Envelope<PlaceRecord[]>>;
   getVenueAutocomplete(text: string): Promise<Envelope<VenueMatch[]>>;
   getFavorites(userId: NumOrText, ll: string): Promise<Envelope<PlaceRecord[]>>;
   getUserProfile(userId: NumOrText): Promise<ProfileRecord>;
@@ -82,10 +87,16 @@ export function createApi(options: ApiOptions): Api {
     url: string,
     headers?: Record<string, string>,
     body?: string,
-  ) => send(fetchImpl, { method, url, headers, body, withCookies: url.startsWith(wwwurl) }, options.timeoutMs);
+  ) =>
+    send(
+      fetchImpl,
+      { method, url, headers, body, withCookies: url.startsWith(wwwurl) },
+      options.timeoutMs,
+    );
 
   /** GET and parse; a failed request or a body that is not JSON fails. */
-  const getJson = async <T>(url: string): Promise<T> => parseJson((await request('GET', url)).text) as T;
+  const getJson = async <T>(url: string): Promise<T> =>
+    parseJson((await request('GET', url)).text) as T;
 
   const post = (path: string, accept: string, fields: [string, string | number][]) =>
     request('POST', wwwurl + path, { 'Content-Type': FORM_TYPE, Accept: accept }, formBody(fields));
@@ -95,21 +106,24 @@ export function createApi(options: ApiOptions): Api {
 
     getPopularCities: () => getJson(`${apiurl}info/cities?appid=${appid}`),
 
-    isLoggedIntoWeb: () => getJson(`${wwwurl}/siteadmin/wp-admin/admin-ajax.php?action=is_loggedin`),
+    isLoggedIntoWeb: () =>
+      getJson(`${wwwurl}/siteadmin/wp-admin/admin-ajax.php?action=is_loggedin`),
 
     getSSOToken: (accessKey) =>
       getJson(
         `${wwwurl}/siteadmin/wp-admin/admin-ajax.php?action=generate_sso_token&accessKey=${q(accessKey)}`,
       ),
 
-    getPlace: (id) => getJson(`${apiurl}places/${q(String(id))}?profile=mobile&appid=${appid}&dow=${dow}`),
+    getPlace: (id) =>
+      getJson(`${apiurl}places/${q(String(id))}?profile=mobile&appid=${appid}&dow=${dow}`),
 
     getLL: (ll, page, radius, rpp) =>
       getJson(
         `${apiurl}places/ll/${ll}?appid=${appid}&profile=mobile&page=${page}&radius=${radius ?? 0}&dow=${dow}&rpp=${rpp}`,
       ),
 
-    getVenueAutocomplete: (text) => getJson(`${apiurl}autocomplete/place/${q(text)}?appid=${appid}`),
+    getVenueAutocomplete: (text) =>
+      getJson(`${apiurl}autocomplete/place/${q(text)}?appid=${appid}`),
 
     getFavorites: (userId, ll) =>
       getJson(
@@ -126,7 +140,8 @@ export function createApi(options: ApiOptions): Api {
     getPlaceClockins: (placeId) =>
       getJson(`${apiurl}clockins/place/${q(String(placeId))}?appid=${appid}&avatarSize=120`),
 
-    getPlaceNotes: (placeId) => getJson(`${apiurl}notes/place/${q(String(placeId))}?appid=${appid}`),
+    getPlaceNotes: (placeId) =>
+      getJson(`${apiurl}notes/place/${q(String(placeId))}?appid=${appid}`),
 
     async saveNote(placeId, note, userId, accessToken) {
       const answer = await post('/api/notes', '*/*', [
@@ -190,7 +205,11 @@ export function createApi(options: ApiOptions): Api {
       ]);
       const parsed = parseJson(answer.text) as Envelope<UserRecord>;
       if (parsed.meta.code === 200) return parsed.response as UserRecord;
-      return { id: 0, error_type: parsed.meta.error_type, error_message: parsed.meta.error_message };
+      return {
+        id: 0,
+        error_type: parsed.meta.error_type,
+        error_message: parsed.meta.error_message,
+      };
     },
 
     async loginWithEmail(login, password) {

@@ -56,7 +56,9 @@ export async function send(
     };
   } catch {
     // The underlying error is dropped on purpose: its text may name the address.
-    throw new RequestFailed(controller.signal.aborted ? 'request timed out' : 'request could not be made');
+    throw new RequestFailed(
+      controller.signal.aborted ? 'request timed out' : 'request could not be made',
+    );
   } finally {
     clearTimeout(timer);
   }

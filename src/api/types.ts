@@ -85,8 +85,7 @@ export type UserRecord = {
 
 /** What an account operation gives instead of a user record when it fails. */
 export type FailureRecord =
-  | { id: 0; error: string }
-  | { id: 0; error_type?: string; error_message?: string };
+  { id: 0; error: string } | { id: 0; error_type?: string; error_message?: string };
 
 export type ProfileRecord = {
   verified?: number;

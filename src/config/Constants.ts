@@ -1,15 +1,17 @@
-import { Platform } from 'react-native';
+import type { ReactElement } from 'react';
+import { Platform, type ImageStyle, type StyleProp } from 'react-native';
 
 import type { PopularCity } from '../api/types';
 import { Analytics, GoogleAnalytics, Intercom } from '../platform/analytics';
 
-import { FilterCategories, FilterPartners } from './filterCategories';
 import Settings from './Settings';
+import { FilterCategories, FilterPartners } from './filterCategories';
 import { filterResults, inTimeRange } from './timeRange';
 
 export type { FilterKey, FilterCategory } from './filterCategories';
 export type { Filters } from './timeRange';
 export { FilterCategories, FilterPartners, filterResults, inTimeRange };
+export { Analytics, GoogleAnalytics, Intercom };
 
 // The web build is the Android variant wherever the two differ.
 const isIOS = Platform.OS === 'ios';
@@ -147,6 +149,20 @@ export function getActiveSearchType(params: SearchRouteParams | null | undefined
   return 'default';
 }
 
+/**
+ * The member-picture helper of the shared screen pieces. Loaded on first use, so
+ * this record, which those pieces read, does not import them in turn.
+ */
+export function displayAvatar(
+  url: string | null | undefined,
+  style?: StyleProp<ImageStyle>,
+): ReactElement {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const pieces =
+    require('../components/displayAvatar') as typeof import('../components/displayAvatar');
+  return pieces.displayAvatar(url, style);
+}
+
 /** Debug hook the API client and screens call; this build keeps nothing. */
 export function debugLog(_label: string, _value?: unknown): void {}
 
@@ -171,6 +187,7 @@ const Constants = {
   filterResults,
   parseCenter,
   getActiveSearchType,
+  displayAvatar,
   debugLog,
 };
 

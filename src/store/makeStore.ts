@@ -2,11 +2,16 @@ import { configureStore, Tuple } from '@reduxjs/toolkit';
 import { withExtraArgument } from 'redux-thunk';
 
 import type { Api } from '../api/API';
-import { rootReducer, type RootState } from '../reducers';
 import { deviceLog } from '../platform/log';
 import type { KeyValueStore, SecretStore } from '../platform/storage/types';
+import { rootReducer, type RootState } from '../reducers';
 
-import { createPersistor, persistenceMiddleware, persistReducer, type Persistor } from './persistence';
+import {
+  createPersistor,
+  persistenceMiddleware,
+  persistReducer,
+  type Persistor,
+} from './persistence';
 import type { AnyAction, StoreDeps } from './types';
 
 export const STORAGE_KEY = 'benchora';
@@ -36,12 +41,19 @@ export function makeStore(preloadedState: Partial<RootState> | undefined, option
   });
   const deps: StoreDeps = { api: options.api };
   const store = configureStore({
-    reducer: persistReducer(rootReducer) as (state: RootState | undefined, action: AnyAction) => RootState,
+    reducer: persistReducer(rootReducer) as (
+      state: RootState | undefined,
+      action: AnyAction,
+    ) => RootState,
     preloadedState: preloadedState as RootState | undefined,
     // Only these two steps: the result filter deliberately writes its category
     // lists onto stored records, which the development-only immutability check
     // would reject.
-    middleware: () => new Tuple(withExtraArgument<RootState, AnyAction, StoreDeps>(deps), persistenceMiddleware(persistor)),
+    middleware: () =>
+      new Tuple(
+        withExtraArgument<RootState, AnyAction, StoreDeps>(deps),
+        persistenceMiddleware(persistor),
+      ),
     devTools: false,
   });
   const loaded = persistor.load(store.dispatch);

@@ -8,19 +8,28 @@ import type { AnyAction } from './types';
 /** The load notice: the tree saved by the previous run, to merge into the current one. */
 export const LOAD_SAVED_STATE = 'LOAD_SAVED_STATE';
 
-export type LoadSavedStateAction = { type: typeof LOAD_SAVED_STATE; saved: Record<string, unknown> };
+export type LoadSavedStateAction = {
+  type: typeof LOAD_SAVED_STATE;
+  saved: Record<string, unknown>;
+};
 
 type Tree = Record<string, unknown>;
 
 /** Secret fields: slice, field, and the name under which the secret store keeps them. */
-const SECRET_FIELDS = [{ slice: 'user', field: 'access_key', name: 'benchora.access_key' }] as const;
+const SECRET_FIELDS = [
+  { slice: 'user', field: 'access_key', name: 'benchora.access_key' },
+] as const;
 
 export type PersistorOptions = {
   key: string;
   storage: KeyValueStore;
   /** Where credentials are kept instead of the saved text; null keeps them in the text. */
   secrets?: SecretStore;
-  /** How long a save waits for more changes to join it. */
+  /**
+   * How long a save waits for more changes to join it. The wait starts at the
+   * first change after a save and is not extended by later ones, so a steady
+   * stream of changes is still written every `delayMs`.
+   */
   delayMs?: number;
   log?: (...parts: unknown[]) => void;
   /** Reports the time spent in each synchronous step (for benchmarks). */
@@ -44,7 +53,7 @@ const isRecord = (value: unknown): value is Tree =>
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 export function createPersistor(options: PersistorOptions): Persistor {
-  const { key, storage, secrets = null, delayMs = 50, log = () => {}, measure } = options;
+  const { key, storage, secrets = null, delayMs = 200, log = () => {}, measure } = options;
   const serializer = createTreeSerializer();
   // Every read and write goes through this chain, so they reach the store in issue order.
   let queue: Promise<unknown> = Promise.resolve();
@@ -97,6 +106,9 @@ export function createPersistor(options: PersistorOptions): Persistor {
     const text = serializer.serialize(saved);
     measure?.('serialize', now() - started);
     return enqueue(async () => {
+      // Hand the text over in a task of its own: the storage's copy of it is
+      // the other long step, and two shorter blocks keep frames flowing.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       await writeSecrets(secretValues);
       await storage.setItem(key, text);
     }).catch((failure: unknown) => {
@@ -110,7 +122,9 @@ export function createPersistor(options: PersistorOptions): Persistor {
       const read = enqueue(async () => {
         const text = await storage.getItem(key);
         const secretValues = secrets
-          ? await Promise.all(SECRET_FIELDS.map(async (s) => [s, await secrets.get(s.name)] as const))
+          ? await Promise.all(
+              SECRET_FIELDS.map(async (s) => [s, await secrets.get(s.name)] as const),
+            )
           : [];
         return { text, secretValues };
       });
@@ -140,7 +154,10 @@ export function createPersistor(options: PersistorOptions): Persistor {
           dispatch({ type: LOAD_SAVED_STATE, saved });
         },
         (failure: unknown) => {
-          log('Could not read the saved app state', failure instanceof Error ? failure.name : 'failure');
+          log(
+            'Could not read the saved app state',
+            failure instanceof Error ? failure.name : 'failure',
+          );
         },
       );
     },

@@ -5,61 +5,100 @@
  * same. The one sanctioned edit in place is the result filter, which gives a
  * record its split category list and may append the open-now mark; the cache
  * notices both through the list's identity and length.
+ *
+ * A keyed collection (the places) is cut into runs of members whose edges are
+ * chosen by the member ids themselves, so adding one place only rebuilds the
+ * run it falls into, wherever its id sorts.
  */
 
 type CachedRecord = { json: string; split: unknown; splitLength: number };
+type Run = { ids: string[]; members: unknown[]; json: string };
 
-function splitOf(record: object): unknown {
-  return (record as { splitCategories?: unknown }).splitCategories;
+const splitOf = (record: object): unknown =>
+  (record as { splitCategories?: unknown }).splitCategories;
+const lengthOf = (split: unknown): number => (Array.isArray(split) ? split.length : -1);
+
+/** About one id in 64 ends a run. */
+function endsRun(id: string): boolean {
+  let hash = 2166136261;
+  for (let i = 0; i < id.length; i += 1) hash = Math.imul(hash ^ id.charCodeAt(i), 16777619);
+  return (hash & 63) === 0;
 }
 
-function splitLengthOf(split: unknown): number {
-  return Array.isArray(split) ? split.length : -1;
+/**
+ * Joins with "," by plain concatenation: the engine links the pieces instead of
+ * copying megabytes here; the one copy happens when the storage takes the text.
+ */
+function concat(pieces: string[]): string {
+  let text = '';
+  for (let i = 0; i < pieces.length; i += 1) text = i === 0 ? pieces[i]! : text + ',' + pieces[i]!;
+  return text;
 }
 
 export type TreeSerializer = {
-  /** The JSON text of `tree`, the same text JSON.stringify would give. */
+  /** The JSON text of `tree`: the same text JSON.stringify gives. */
   serialize(tree: Record<string, unknown>): string;
 };
 
 export function createTreeSerializer(keyedSlices: readonly string[] = ['places']): TreeSerializer {
   const records = new WeakMap<object, CachedRecord>();
   const slices = new Map<string, { value: unknown; json: string | undefined }>();
-  const keyed = new Map<string, { value: unknown; json: string; members: object[] }>();
+  const runs = new Map<string, Map<string, Run>>();
+
+  const isFresh = (record: unknown): boolean => {
+    if (record === null || typeof record !== 'object') return true;
+    const hit = records.get(record);
+    const split = splitOf(record);
+    return hit !== undefined && hit.split === split && hit.splitLength === lengthOf(split);
+  };
 
   function recordJson(record: unknown): string | undefined {
     if (record === null || typeof record !== 'object') return JSON.stringify(record);
-    const split = splitOf(record);
-    const hit = records.get(record);
-    if (hit && hit.split === split && hit.splitLength === splitLengthOf(split)) return hit.json;
+    if (isFresh(record)) return records.get(record)!.json;
     const json = JSON.stringify(record);
-    records.set(record, { json, split, splitLength: splitLengthOf(split) });
+    const split = splitOf(record);
+    records.set(record, { json, split, splitLength: lengthOf(split) });
     return json;
   }
 
-  function keyedJson(name: string, slice: Record<string, unknown>): string {
-    const previous = keyed.get(name);
-    if (previous && previous.value === slice) {
-      // Same collection: only an in-place filter edit can have changed a member.
-      const stale = previous.members.some((member) => {
-        const hit = records.get(member);
-        const split = splitOf(member);
-        return !hit || hit.split !== split || hit.splitLength !== splitLengthOf(split);
-      });
-      if (!stale) return previous.json;
-    }
+  function runJson(slice: Record<string, unknown>, ids: string[]): string {
     const parts: string[] = [];
-    const members: object[] = [];
-    for (const id of Object.keys(slice)) {
-      const value = slice[id];
-      const json = recordJson(value);
-      if (json === undefined) continue;
-      if (value !== null && typeof value === 'object') members.push(value);
-      parts.push(`${JSON.stringify(id)}:${json}`);
+    for (const id of ids) {
+      const json = recordJson(slice[id]);
+      if (json !== undefined) parts.push(`${JSON.stringify(id)}:${json}`);
     }
-    const json = `{${parts.join(',')}}`;
-    keyed.set(name, { value: slice, json, members });
-    return json;
+    return parts.join(',');
+  }
+
+  function keyedJson(name: string, slice: Record<string, unknown>): string {
+    const previous = runs.get(name) ?? new Map<string, Run>();
+    const next = new Map<string, Run>();
+    const texts: string[] = [];
+    let ids: string[] = [];
+    let members: unknown[] = [];
+    const close = () => {
+      const first = ids[0]!;
+      const old = previous.get(first);
+      const same =
+        old !== undefined &&
+        old.ids.length === ids.length &&
+        old.ids.every(
+          (id, i) => id === ids[i] && old.members[i] === members[i] && isFresh(members[i]),
+        );
+      const run = same ? old : { ids, members, json: runJson(slice, ids) };
+      next.set(first, run);
+      if (run.json !== '') texts.push(run.json);
+      ids = [];
+      members = [];
+    };
+    for (const id of Object.keys(slice)) {
+      ids.push(id);
+      members.push(slice[id]);
+      if (endsRun(id)) close();
+    }
+    if (ids.length > 0) close();
+    runs.set(name, next);
+    return `{${concat(texts)}}`;
   }
 
   return {
@@ -80,7 +119,7 @@ export function createTreeSerializer(keyedSlices: readonly string[] = ['places']
         }
         if (json !== undefined) parts.push(`${JSON.stringify(name)}:${json}`);
       }
-      return `{${parts.join(',')}}`;
+      return `{${concat(parts)}}`;
     },
   };
 }
