@@ -1,0 +1,223 @@
+import type { DB } from './db';
+import { nowSeconds } from './db';
+import { ApiError } from './envelope';
+import { avatarUrl } from './places';
+import { randomToken, sha256, typeableKey } from './security';
+
+export type UserRow = {
+  id: number;
+  username: string;
+  email: string;
+  display_name: string;
+  password_hash: string | null;
+  verified: number;
+  registered_at: number;
+  bio: string;
+};
+
+export type KeyPurpose = 'login' | 'activate' | 'sso';
+
+export const KEY_LIFETIME: Record<KeyPurpose, number> = {
+  login: 60 * 60,
+  activate: 60 * 60,
+  sso: 2 * 60,
+};
+
+export const SESSION_LIFETIME = 30 * 24 * 60 * 60;
+
+export const USERNAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_.-]{2,29}$/;
+// Deliberately plain: one @, no blanks, a dot in the domain.
+export const EMAIL_PATTERN = /^[^\s@<>"'(),;:]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+export const daysSince = (seconds: number) =>
+  Math.max(0, Math.floor((nowSeconds() - seconds) / 86400));
+
+export class Accounts {
+  constructor(
+    private readonly db: DB,
+    private readonly publicUrl: string,
+  ) {}
+
+  byId(id: number): UserRow | undefined {
+    return this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  }
+
+  /** By user name or e-mail address, ignoring case. */
+  byLogin(login: string): UserRow | undefined {
+    return this.db
+      .prepare<[string, string], UserRow>('SELECT * FROM users WHERE username = ? OR email = ?')
+      .get(login.trim(), login.trim());
+  }
+
+  create(username: string, email: string, displayName: string, verified = false): UserRow {
+    if (!USERNAME_PATTERN.test(username)) {
+      throw new ApiError(
+        400,
+        'invalid_username',
+        'User names are 3 to 30 letters, digits, dots, dashes or underscores.',
+      );
+    }
+    if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
+      throw new ApiError(400, 'invalid_email', 'That e-mail address does not look right.');
+    }
+    const taken = this.db
+      .prepare<[string, string], { username: string; email: string }>(
+        'SELECT username, email FROM users WHERE username = ? OR email = ?',
+      )
+      .get(username, email);
+    if (taken) {
+      const sameName = taken.username.toLowerCase() === username.toLowerCase();
+      throw new ApiError(
+        409,
+        sameName ? 'username_taken' : 'email_taken',
+        sameName
+          ? `The user name "${username}" is taken. Please choose another one.`
+          : 'An account with that e-mail address exists already. Sign in with a link instead.',
+      );
+    }
+    const info = this.db
+      .prepare(
+        'INSERT INTO users (username, email, display_name, verified, registered_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(username, email, displayName, verified ? 1 : 0, nowSeconds());
+    return this.byId(Number(info.lastInsertRowid)) as UserRow;
+  }
+
+  setPassword(userId: number, hash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  }
+
+  activate(userId: number): void {
+    this.db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(userId);
+  }
+
+  /** A new access key for the app; only its hash is kept. */
+  issueAccessKey(userId: number): string {
+    const key = randomToken(24);
+    this.db
+      .prepare('INSERT INTO access_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(sha256(key), userId, nowSeconds());
+    return key;
+  }
+
+  userForAccessKey(key: string): UserRow | undefined {
+    if (key === '' || key.length > 200) return undefined;
+    return this.db
+      .prepare<[string], UserRow>(
+        'SELECT u.* FROM access_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = ?',
+      )
+      .get(sha256(key));
+  }
+
+  /** True when `key` is an access key of member `userId`. */
+  checkAccessKey(userId: number, key: string): boolean {
+    const user = this.userForAccessKey(key);
+    return user !== undefined && user.id === userId;
+  }
+
+  issueOneUseKey(userId: number, purpose: KeyPurpose): string {
+    const key = purpose === 'sso' ? randomToken(24) : typeableKey();
+    this.db
+      .prepare(
+        'INSERT INTO one_use_keys (key_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(sha256(key), userId, purpose, nowSeconds() + KEY_LIFETIME[purpose]);
+    return key;
+  }
+
+  /**
+   * Uses a one-use key of the member named by `login`: refused when unknown,
+   * already used or expired. Marking it used and checking happen in one
+   * statement, so two requests cannot both use the same key.
+   */
+  useOneUseKey(login: string, key: string, purposes: KeyPurpose[]): UserRow {
+    const user = login.trim() === '' ? undefined : this.byLogin(login);
+    // Typed keys may come in lower case; single-sign-on tokens are matched exactly.
+    const candidates = [sha256(key.trim()), sha256(key.trim().toUpperCase())];
+    const row = user
+      ? this.db
+          .prepare<
+            [number, string, string],
+            { key_hash: string; purpose: KeyPurpose; expires_at: number; used_at: number | null }
+          >(
+            'SELECT key_hash, purpose, expires_at, used_at FROM one_use_keys WHERE user_id = ? AND key_hash IN (?, ?)',
+          )
+          .get(user.id, candidates[0] as string, candidates[1] as string)
+      : undefined;
+    if (!user || !row || !purposes.includes(row.purpose)) {
+      throw new ApiError(401, 'invalid_key', 'That sign-in key is not valid for this account.');
+    }
+    if (row.used_at !== null) {
+      throw new ApiError(
+        401,
+        'used_key',
+        'That sign-in key has been used already. Ask for a new link.',
+      );
+    }
+    const now = nowSeconds();
+    if (row.expires_at <= now) {
+      throw new ApiError(401, 'expired_key', 'That sign-in key has expired. Ask for a new link.');
+    }
+    const claimed = this.db
+      .prepare('UPDATE one_use_keys SET used_at = ? WHERE key_hash = ? AND used_at IS NULL')
+      .run(now, row.key_hash);
+    if (claimed.changes !== 1) {
+      throw new ApiError(
+        401,
+        'used_key',
+        'That sign-in key has been used already. Ask for a new link.',
+      );
+    }
+    return user;
+  }
+
+  openSession(userId: number): string {
+    const id = randomToken(32);
+    this.db
+      .prepare('INSERT INTO sessions (id_hash, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(sha256(id), userId, nowSeconds() + SESSION_LIFETIME);
+    return id;
+  }
+
+  sessionUser(sessionId: string | undefined): UserRow | undefined {
+    if (!sessionId || sessionId.length > 200) return undefined;
+    return this.db
+      .prepare<[string, number], UserRow>(
+        'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id_hash = ? AND s.expires_at > ?',
+      )
+      .get(sha256(sessionId), nowSeconds());
+  }
+
+  closeSession(sessionId: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(sha256(sessionId));
+  }
+
+  /** The member as the app keeps it, with a fresh access key. */
+  userRecord(user: UserRow, accessKey: string) {
+    return {
+      id: user.id,
+      username: user.username,
+      email: user.email,
+      login: user.username,
+      display_name: user.display_name,
+      access_key: accessKey,
+      registered_ago: daysSince(user.registered_at),
+      avatar: avatarUrl(this.publicUrl, user.id),
+      verified: user.verified,
+    };
+  }
+
+  /** Puts a message in the local outbox, which /dev/mail lists. */
+  sendMail(to: string, subject: string, body: string, link: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO outbox (to_addr, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(to, subject, body, link, nowSeconds());
+  }
+
+  mailLink(login: string, key: string, purpose: 'login' | 'activate'): string {
+    const query = new URLSearchParams({ login, key, purpose });
+    return `${this.publicUrl}/verify?${query.toString()}`;
+  }
+}

@@ -1,0 +1,145 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { Context, type ServerOptions } from './context';
+import { openDatabase } from './db';
+import { ApiError, fail, type Envelope } from './envelope';
+import { errorPage } from './pages/layout';
+import { LINK_ANSWER_TYPE, accountRoutes } from './routes/account';
+import { apiRoutes } from './routes/api';
+import { collectorRoutes } from './routes/collect';
+import { geocodeRoutes } from './routes/geocode';
+import { imageRoutes } from './routes/images';
+import { siteRoutes } from './routes/site';
+import { seed } from './seed';
+
+export type { ServerOptions } from './context';
+
+/** Large enough that a 1 MB field reaches validation and gets a clear answer. */
+export const BODY_LIMIT = 2 * 1024 * 1024;
+
+const FASTIFY_ERROR_TYPES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'payload_too_large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported_media_type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad_request',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'invalid_json',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'invalid_json',
+};
+
+const FASTIFY_ERROR_TEXTS: Record<string, string> = {
+  payload_too_large: 'The request is too large.',
+  unsupported_media_type: 'Send forms as application/x-www-form-urlencoded, or JSON.',
+  invalid_json: 'The request body is not valid JSON.',
+  bad_request: 'The request could not be read.',
+};
+
+/** The service, ready but not listening. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbPath);
+  const ctx = new Context(db, options);
+  if (options.seed) {
+    await seed(db, ctx.publicUrl, typeof options.seed === 'object' ? options.seed : {});
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: BODY_LIMIT },
+    http: { maxHeaderSize: BODY_LIMIT },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    let envelope: Envelope;
+    let status: number;
+    if (error instanceof ApiError) {
+      envelope = fail(error.code, error.errorType, error.detail, { error_message: error.detail });
+      status = error.httpStatus;
+    } else if (
+      typeof error.statusCode === 'number' &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      const type = FASTIFY_ERROR_TYPES[error.code] ?? 'bad_request';
+      status = error.statusCode;
+      envelope = fail(status, type, FASTIFY_ERROR_TEXTS[type] ?? 'The request could not be read.');
+    } else {
+      request.log.error(error);
+      status = 500;
+      envelope = fail(500, 'server_error', 'Something went wrong on our side. Please try again.');
+    }
+    const config = request.routeOptions.config;
+    if (config.failureResponse) {
+      envelope.response = { success: false, error: envelope.meta.error_detail };
+    }
+    reply.header('cache-control', 'no-store');
+    if (config.page) {
+      return reply
+        .status(status === 200 ? envelope.meta.code : status)
+        .type('text/html; charset=utf-8')
+        .send(
+          errorPage(envelope.meta.error_detail ?? 'Something went wrong.', ctx.member(request)),
+        );
+    }
+    if (config.linkAnswer) {
+      return reply.status(status).type(LINK_ANSWER_TYPE).send(JSON.stringify(envelope));
+    }
+    return reply.status(status).send(envelope);
+  });
+
+  const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
+  const hasWebApp = webRoot !== undefined && existsSync(resolve(webRoot, 'index.html'));
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/app/',
+      redirect: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Hashed bundles never change; the page that names them must be fetched fresh.
+        res.setHeader(
+          'cache-control',
+          path.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (
+      hasWebApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      path.startsWith('/app/')
+    ) {
+      // The web app routes its own paths: anything that is not a file gets the app.
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).send(fail(404, 'not_found', 'There is nothing at this address.'));
+  });
+
+  apiRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  siteRoutes(app, ctx, { hasWebApp });
+  collectorRoutes(app, ctx);
+  geocodeRoutes(app, ctx);
+  imageRoutes(app, ctx);
+
+  await app.ready();
+  return app;
+}

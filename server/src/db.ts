@@ -1,0 +1,140 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/**
+ * Each entry moves the schema one version forward. `user_version` records how
+ * far a database file has come, so a file made by an older build is upgraded
+ * in place on the next start.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    display_name TEXT NOT NULL,
+    password_hash TEXT,
+    verified INTEGER NOT NULL DEFAULT 0,
+    registered_at INTEGER NOT NULL,
+    bio TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE access_keys (
+    key_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX access_keys_user ON access_keys(user_id);
+  -- One-use keys: sign-in links, activation links and single-sign-on tokens.
+  CREATE TABLE one_use_keys (
+    key_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE places (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    street TEXT NOT NULL,
+    city TEXT NOT NULL,
+    region TEXT NOT NULL DEFAULT '',
+    country TEXT NOT NULL DEFAULT '',
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    categories TEXT NOT NULL DEFAULT '',
+    download REAL NOT NULL DEFAULT 0,
+    no_wifi INTEGER NOT NULL DEFAULT 0,
+    power TEXT NOT NULL DEFAULT '',
+    noise TEXT NOT NULL DEFAULT '',
+    alcohol TEXT NOT NULL DEFAULT '',
+    groups_answer TEXT NOT NULL DEFAULT '',
+    food TEXT NOT NULL DEFAULT '',
+    tea TEXT NOT NULL DEFAULT '',
+    coffee TEXT NOT NULL DEFAULT '',
+    seat TEXT NOT NULL DEFAULT '',
+    capacity TEXT NOT NULL DEFAULT '',
+    dedicated_flag INTEGER NOT NULL DEFAULT 0,
+    wifi_password TEXT NOT NULL DEFAULT '',
+    -- JSON list of seven [open, close] pairs, Sunday first; null for a closed day.
+    hours TEXT NOT NULL,
+    photo_count INTEGER NOT NULL DEFAULT 1,
+    hue INTEGER NOT NULL DEFAULT 200,
+    scout_id INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX places_title ON places(title COLLATE NOCASE);
+  CREATE VIRTUAL TABLE places_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+  CREATE TABLE favorites (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, place_id)
+  );
+  CREATE TABLE notes (
+    id INTEGER PRIMARY KEY,
+    place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notes_place ON notes(place_id, created_at);
+  CREATE TABLE clockins (
+    id INTEGER PRIMARY KEY,
+    place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX clockins_place ON clockins(place_id, created_at);
+  CREATE INDEX clockins_user ON clockins(user_id, created_at);
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    to_addr TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    link TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER,
+    email TEXT NOT NULL DEFAULT '',
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE collected (
+    id INTEGER PRIMARY KEY,
+    source TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(path: string): DB {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version] as string;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000);

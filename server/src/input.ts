@@ -1,0 +1,99 @@
+import { ApiError } from './envelope';
+
+/** Readers for query and form fields: each refuses bad input with an envelope error. */
+
+export type Fields = Record<string, unknown>;
+
+export const MAX_FIELD = 10_000;
+
+/** A single text field; a repeated key or a value over `max` characters is refused. */
+export function text(
+  fields: Fields | undefined,
+  name: string,
+  opts: { required?: boolean; max?: number } = {},
+): string {
+  const value = fields?.[name];
+  if (value === undefined || value === null) {
+    if (opts.required) throw new ApiError(400, 'missing_field', `The field "${name}" is required.`);
+    return '';
+  }
+  if (typeof value !== 'string') {
+    throw new ApiError(400, 'invalid_field', `The field "${name}" must be given once, as text.`);
+  }
+  const max = opts.max ?? MAX_FIELD;
+  if (value.length > max) {
+    throw new ApiError(400, 'too_long', `The field "${name}" may hold at most ${max} characters.`);
+  }
+  if (opts.required && value.trim() === '') {
+    throw new ApiError(400, 'missing_field', `The field "${name}" is required.`);
+  }
+  return value;
+}
+
+/** A whole number in [min, max]; empty gives `fallback`. */
+export function int(
+  fields: Fields | undefined,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+  errorType = `invalid_${name}`,
+): number {
+  const raw = text(fields, name, { max: 20 });
+  if (raw === '') return fallback;
+  if (!/^-?\d{1,15}$/.test(raw)) {
+    throw new ApiError(400, errorType, `"${name}" must be a whole number from ${min} to ${max}.`);
+  }
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new ApiError(400, errorType, `"${name}" must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+/** A decimal number in [min, max]; empty gives `fallback`. */
+export function decimal(
+  fields: Fields | undefined,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
+  const raw = text(fields, name, { max: 30 });
+  if (raw === '') return fallback;
+  if (!/^-?(\d{1,12}(\.\d{0,12})?|\.\d{1,12})$/.test(raw)) {
+    throw new ApiError(400, `invalid_${name}`, `"${name}" must be a number from ${min} to ${max}.`);
+  }
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new ApiError(400, `invalid_${name}`, `"${name}" must be a number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+export type LatLng = { lat: number; lng: number };
+
+const LL_PATTERN = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,3}(?:\.\d{1,15})?)$/;
+
+/** "latitude,longitude" as the app writes it, no blanks. */
+export function parseLL(raw: string): LatLng {
+  const match = raw.length <= 64 ? LL_PATTERN.exec(raw) : null;
+  const lat = match ? Number(match[1]) : NaN;
+  const lng = match ? Number(match[2]) : NaN;
+  if (!match || !(lat >= -90 && lat <= 90) || !(lng >= -180 && lng <= 180)) {
+    throw new ApiError(
+      400,
+      'invalid_ll',
+      'The position must be latitude,longitude in decimal degrees, for example 45.5,-122.6.',
+    );
+  }
+  return { lat, lng };
+}
+
+/** A record id in a path: digits only. */
+export function parseId(raw: string | undefined, what = 'id'): number {
+  if (raw === undefined || !/^\d{1,12}$/.test(raw)) {
+    throw new ApiError(400, `invalid_${what}`, `The ${what} must be a positive whole number.`);
+  }
+  return Number(raw);
+}

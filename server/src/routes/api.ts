@@ -1,0 +1,254 @@
+import type { FastifyInstance } from 'fastify';
+
+import { daysSince } from '../accounts';
+import { LATEST_VERSION, POPULAR_AREAS } from '../areas';
+import type { Context } from '../context';
+import { nowSeconds } from '../db';
+import { ApiError, emptyDataset, ok } from '../envelope';
+import { milesBetween } from '../geo';
+import { decimal, int, parseId, parseLL, text, type Fields } from '../input';
+import { avatarUrl, placeRecord } from '../places';
+
+export const DEFAULT_RADIUS = 25;
+export const MAX_RADIUS = 250;
+export const MAX_PAGE = 1000;
+export const MAX_RPP = 100;
+export const MAX_NOTE = 5000;
+
+type Params = Record<string, string | undefined>;
+
+const monthDay = new Intl.DateTimeFormat('en-US', {
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** The weekday whose hours a place read answers; today (service time) when not given. */
+const dowOf = (query: Fields) => int(query, 'dow', 0, 6, new Date().getDay());
+
+const paging = (query: Fields, minRpp: number) => ({
+  page: int(query, 'page', 1, MAX_PAGE, 1),
+  rpp: int(query, 'rpp', minRpp, MAX_RPP, 30),
+});
+
+/** Reads of the API base address and the note and clock-in posts. */
+export function apiRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, places, accounts, publicUrl } = ctx;
+
+  app.get<{ Params: Params; Querystring: Fields }>('/api/info/:platform', async (request) => {
+    ctx.requireApp(request.query);
+    const platform = request.params.platform;
+    if (platform === 'cities') {
+      return ok(
+        POPULAR_AREAS.map(({ id, text: name, ll, radius }) => ({ id, text: name, ll, radius })),
+      );
+    }
+    if (platform === 'android-version' || platform === 'ios-version') {
+      return ok({ latest: LATEST_VERSION[platform === 'android-version' ? 'android' : 'ios'] });
+    }
+    throw new ApiError(404, 'not_found', 'There is no such information.');
+  });
+
+  app.get<{ Params: Params; Querystring: Fields }>('/api/places/ll/:ll', async (request) => {
+    ctx.requireApp(request.query);
+    const center = parseLL(request.params.ll ?? '');
+    const requested = decimal(request.query, 'radius', 0, MAX_RADIUS, 0);
+    const radius = requested === 0 ? DEFAULT_RADIUS : requested;
+    const { page, rpp } = paging(request.query, 1);
+    const dow = dowOf(request.query);
+    const found = places.near(center, radius);
+    const slice = found.slice((page - 1) * rpp, page * rpp);
+    if (slice.length === 0) {
+      throw emptyDataset(
+        page === 1
+          ? 'No places have been scouted around here yet.'
+          : 'There are no more places here.',
+      );
+    }
+    const rows = places.rows(slice.map((hit) => hit.id));
+    return ok(rows.map((row, i) => placeRecord(row, publicUrl, dow, slice[i]?.distance)));
+  });
+
+  app.get<{ Params: Params; Querystring: Fields }>('/api/places/:id', async (request) => {
+    ctx.requireApp(request.query);
+    const id = parseId(request.params.id, 'place');
+    const dow = dowOf(request.query);
+    const row = places.get(id);
+    if (!row) throw new ApiError(404, 'empty_dataset', 'There is no place with that id.');
+    return ok([placeRecord(row, publicUrl, dow)]);
+  });
+
+  app.get<{ Params: Params; Querystring: Fields }>(
+    '/api/autocomplete/place/:text',
+    async (request) => {
+      ctx.requireApp(request.query);
+      const typed = (request.params.text ?? '').trim();
+      if (typed.length > 100)
+        throw new ApiError(400, 'too_long', 'Search for at most 100 characters.');
+      if (typed === '') throw new ApiError(400, 'missing_field', 'Type part of a place name.');
+      const like = `%${typed.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+      const prefix = `${typed.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+      const rows = db
+        .prepare<
+          [string, string],
+          {
+            id: number;
+            title: string;
+            street: string;
+            city: string;
+            region: string;
+            country: string;
+          }
+        >(
+          `SELECT id, title, street, city, region, country FROM places
+         WHERE title LIKE ? ESCAPE '\\'
+         ORDER BY (title LIKE ? ESCAPE '\\') DESC, title, id LIMIT 10`,
+        )
+        .all(like, prefix);
+      if (rows.length === 0) throw emptyDataset('No place has a name like that.');
+      return ok(
+        rows.map((row) => ({
+          ID: row.id,
+          title: row.title,
+          street: row.street,
+          address: row.street,
+          city: row.city,
+          city_full: [row.city, row.region, row.country].filter(Boolean).join(', '),
+        })),
+      );
+    },
+  );
+
+  app.get<{ Params: Params; Querystring: Fields }>('/api/users/:id/favorites', async (request) => {
+    ctx.requireApp(request.query);
+    const userId = parseId(request.params.id, 'user');
+    const dow = dowOf(request.query);
+    const llText = text(request.query, 'll', { max: 100 });
+    const center = llText === '' ? null : parseLL(llText);
+    const { page, rpp } = paging(request.query, 0);
+    const ids = db
+      .prepare<[number], { place_id: number }>(
+        'SELECT place_id FROM favorites WHERE user_id = ? ORDER BY created_at DESC, place_id',
+      )
+      .all(userId)
+      .map((row) => row.place_id);
+    const rows = places.rows(ids).map((row) => ({
+      row,
+      distance: center ? milesBetween(center.lat, center.lng, row.lat, row.lng) : undefined,
+    }));
+    if (center) rows.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.row.id - b.row.id);
+    const shown = rpp === 0 ? rows : rows.slice((page - 1) * rpp, page * rpp);
+    if (shown.length === 0) throw emptyDataset('No favourites yet.');
+    return ok(shown.map(({ row, distance }) => placeRecord(row, publicUrl, dow, distance)));
+  });
+
+  app.get<{ Params: Params; Querystring: Fields }>('/api/users/:id/profile', async (request) => {
+    ctx.requireApp(request.query);
+    const user = accounts.byId(parseId(request.params.id, 'user'));
+    if (!user) throw new ApiError(404, 'invalid_user', 'There is no member with that id.');
+    return ok({
+      id: user.id,
+      verified: user.verified,
+      registered_ago: daysSince(user.registered_at),
+      display_name: user.display_name,
+      avatar: avatarUrl(publicUrl, user.id),
+    });
+  });
+
+  app.get<{ Params: Params; Querystring: Fields }>('/api/clockins/place/:id', async (request) => {
+    ctx.requireApp(request.query);
+    const placeId = parseId(request.params.id, 'place');
+    const size = int(request.query, 'avatarSize', 16, 512, 120, 'invalid_avatarSize');
+    // Each member once, with the latest clock-in.
+    const rows = db
+      .prepare<[number], { user_id: number; last: number; display_name: string }>(
+        `SELECT c.user_id, max(c.created_at) AS last, u.display_name FROM clockins c
+         JOIN users u ON u.id = c.user_id WHERE c.place_id = ?
+         GROUP BY c.user_id ORDER BY last DESC LIMIT 50`,
+      )
+      .all(placeId);
+    if (rows.length === 0) throw emptyDataset('Nobody has clocked in here yet.');
+    return ok(
+      rows.map((row) => ({
+        user_id: row.user_id,
+        ago_days: daysSince(row.last),
+        avatar_url: avatarUrl(publicUrl, row.user_id, size),
+        display_name: row.display_name,
+      })),
+    );
+  });
+
+  app.get<{ Params: Params; Querystring: Fields }>('/api/notes/place/:id', async (request) => {
+    ctx.requireApp(request.query);
+    const placeId = parseId(request.params.id, 'place');
+    const rows = db
+      .prepare<
+        [number],
+        { id: number; text: string; created_at: number; user_id: number; display_name: string }
+      >(
+        `SELECT n.id, n.text, n.created_at, n.user_id, u.display_name FROM notes n
+         JOIN users u ON u.id = n.user_id WHERE n.place_id = ?
+         ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
+      )
+      .all(placeId);
+    if (rows.length === 0) throw emptyDataset('No notes yet.');
+    return ok(
+      rows.map((row) => ({
+        comment_id: row.id,
+        comment_text: row.text,
+        avatar_url: avatarUrl(publicUrl, row.user_id),
+        formatted_date: monthDay.format(new Date(row.created_at * 1000)),
+        user_name: row.display_name,
+        user_id: row.user_id,
+      })),
+    );
+  });
+
+  /** Member and place of a note or clock-in post; a wrong id and access key pair is refused. */
+  const poster = (body: Fields | undefined) => {
+    ctx.requireApp(body);
+    const userId = int(body, 'uid', 1, 1e12, 0, 'invalid_user');
+    const token = text(body, 'access_token', { required: true, max: 200 });
+    const placeId = int(body, 'pid', 1, 1e12, 0, 'invalid_place');
+    if (userId === 0) throw new ApiError(400, 'missing_field', 'The field "uid" is required.');
+    if (placeId === 0) throw new ApiError(400, 'missing_field', 'The field "pid" is required.');
+    if (!accounts.checkAccessKey(userId, token)) {
+      throw new ApiError(
+        403,
+        'invalid_token',
+        'Please sign in again: your access key is not valid.',
+      );
+    }
+    if (!places.get(placeId))
+      throw new ApiError(404, 'invalid_place', 'There is no place with that id.');
+    return { userId, placeId };
+  };
+
+  app.post<{ Body: Fields }>(
+    '/api/notes',
+    { config: { failureResponse: true } },
+    async (request) => {
+      const { userId, placeId } = poster(request.body);
+      const note = text(request.body, 'note', { max: MAX_NOTE });
+      if (note.trim() === '')
+        throw new ApiError(400, 'empty_note', 'Please write something in your note.');
+      const info = db
+        .prepare('INSERT INTO notes (place_id, user_id, text, created_at) VALUES (?, ?, ?, ?)')
+        .run(placeId, userId, note, nowSeconds());
+      return ok({ success: true, noteID: Number(info.lastInsertRowid) });
+    },
+  );
+
+  app.post<{ Body: Fields }>(
+    '/api/clockins',
+    { config: { failureResponse: true } },
+    async (request) => {
+      const { userId, placeId } = poster(request.body);
+      const info = db
+        .prepare('INSERT INTO clockins (place_id, user_id, created_at) VALUES (?, ?, ?)')
+        .run(placeId, userId, nowSeconds());
+      return ok({ success: true, clockinID: Number(info.lastInsertRowid), place_id: placeId });
+    },
+  );
+}
