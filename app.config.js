@@ -34,7 +34,6 @@ module.exports = {
     scheme: 'benchora',
     version: '1.4.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
     android: {
       package: settings.androidPackage,
