@@ -16,7 +16,8 @@ const settings = {
     'pk.localdevmaptoken000000000000000000000000.notarealtoken000000000',
   googleMapsAPI: env.BENCHORA_GOOGLE_MAPS_KEY || 'AIzaLocalDevNotARealKey0000000000000000',
   googleMapsKEY: env.BENCHORA_GOOGLE_MAPS_KEY || 'AIzaLocalDevNotARealKey0000000000000000',
-  intercomApiUserKey: env.BENCHORA_INTERCOM_KEY || 'localdev:0000000000000000000000000000000000000000',
+  intercomApiUserKey:
+    env.BENCHORA_INTERCOM_KEY || 'localdev:0000000000000000000000000000000000000000',
   intercomApiUrl: (env.BENCHORA_INTERCOM_URL || `${wwwurl}/intercom`).replace(/\/+$/, ''),
   gaCollectUrl: env.BENCHORA_GA_URL || `${wwwurl}/collect/ga`,
   firebaseCollectUrl: env.BENCHORA_FIREBASE_URL || `${wwwurl}/collect/firebase`,

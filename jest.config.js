@@ -8,7 +8,10 @@ module.exports = {
     {
       displayName: 'web',
       preset: 'jest-expo/web',
-      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)', '<rootDir>/bench/**/__tests__/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/bench/**/__tests__/**/*.test.ts',
+      ],
       testPathIgnorePatterns: [...ignore, '\\.native\\.test\\.'],
       setupFiles: ['<rootDir>/jest.setup.js'],
     },

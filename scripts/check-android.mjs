@@ -42,7 +42,10 @@ try {
   };
   const activity = findActivity(join(scratch, 'android/app/src/main/java'));
   const source = activity ? readFileSync(activity, 'utf8') : '';
-  check(/getMainComponentName\(\): String = "benchora"/.test(source), 'MainActivity starts "benchora"');
+  check(
+    /getMainComponentName\(\): String = "benchora"/.test(source),
+    'MainActivity starts "benchora"',
+  );
   const manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   for (const permission of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET']) {
     check(manifest.includes(`android.permission.${permission}`), `manifest asks for ${permission}`);
