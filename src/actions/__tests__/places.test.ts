@@ -1,0 +1,181 @@
+import { filterResults } from '../../config/Constants';
+import type { StoredPlace } from '../../reducers/places';
+import type { AppThunk } from '../../store/types';
+import { clockIn, loadClockins, loadNotes, loadPlace, receiveAddPlaces, saveNote } from '../places';
+
+import { answer, clockinRecord, noteRecord, placeRecord, refusal } from './__fixtures__/place';
+import type { FakeCall, Operation } from './fakeApi';
+import { settle, storeWithFakeApi } from './harness';
+
+const listedPlace = {
+  ...placeRecord(5),
+  loaded: true,
+  loadingNotes: false,
+  loadingClockins: false,
+  splitCategories: [],
+};
+
+describe('opening a place: loadPlace, loadNotes and loadClockins side by side', () => {
+  it('applies the answers in the order they arrive', async () => {
+    const { fake, run, store } = await storeWithFakeApi();
+    const placeDone = run(loadPlace(5));
+    const notesDone = run(loadNotes(5));
+    const clockinsDone = run(loadClockins(5));
+    expect(fake.names()).toEqual(['getPlace', 'getPlaceNotes', 'getPlaceClockins']);
+
+    fake.call('getPlaceClockins').resolve(answer([clockinRecord(1, 0)]));
+    await clockinsDone;
+    expect(store.getState().places[5]).toStrictEqual({
+      loadingNotes: true,
+      loadingClockins: false,
+      visitors: [
+        { id: '1', last_seen_days: 0, avatar: 'https://img.example/u1.jpg', name: 'Member 1' },
+      ],
+      hasVisitors: true,
+    });
+
+    // The full record clears both flags, so the notes stop showing as loading before they arrive.
+    const full = answer([placeRecord(5, { password: 'Net: Cafe / Pass: beans' })]);
+    fake.call('getPlace').resolve(full);
+    await expect(placeDone).resolves.toBe(full);
+    expect(store.getState().places[5]).toMatchObject({
+      loaded: true,
+      loadingNotes: false,
+      hasVisitors: true,
+    });
+    expect(store.getState().places[5]?.splitCategories).toBeUndefined();
+
+    fake.call('getPlaceNotes').resolve(answer([noteRecord(1)]));
+    await notesDone;
+    expect(store.getState().places[5]).toMatchObject({
+      notes: [noteRecord(1)],
+      hasNotes: true,
+      visitors: [{ id: '1' }],
+      password: 'Net: Cafe / Pass: beans',
+    });
+  });
+
+  it.each([
+    ['an answer without a place', (c: FakeCall) => c.resolve(answer([]))],
+    ['a failed request', (c: FakeCall) => c.reject(new Error('request could not be made'))],
+  ])('loadPlace with %s fails and leaves the collection unchanged', async (_name, release) => {
+    const { fake, run, store, types } = await storeWithFakeApi({ places: { 5: listedPlace } });
+    const before = store.getState().places;
+    const pending = run(loadPlace(5));
+    release(fake.call('getPlace'));
+
+    await expect(pending).rejects.toBeInstanceOf(Error);
+    expect(types()).toEqual([]);
+    expect(store.getState().places).toBe(before);
+  });
+
+  type LoaderRow = [
+    string,
+    404 | 'fail',
+    (id: number) => AppThunk<Promise<unknown>>,
+    Operation,
+    string,
+    'loadingNotes' | 'loadingClockins',
+  ];
+  const loaderRows: LoaderRow[] = [
+    ['notes', 404, loadNotes, 'getPlaceNotes', 'LOAD_NOTES_ERROR', 'loadingNotes'],
+    ['clock-ins', 404, loadClockins, 'getPlaceClockins', 'LOAD_CLOCKINS_ERROR', 'loadingClockins'],
+    ['notes', 'fail', loadNotes, 'getPlaceNotes', 'LOAD_NOTES_ERROR', 'loadingNotes'],
+    [
+      'clock-ins',
+      'fail',
+      loadClockins,
+      'getPlaceClockins',
+      'LOAD_CLOCKINS_ERROR',
+      'loadingClockins',
+    ],
+  ];
+
+  it.each(loaderRows)(
+    '%s answered %s: the loading flag is cleared and nothing else changes',
+    async (_n, outcome, load, op, type, flag) => {
+      const { fake, run, store, types } = await storeWithFakeApi({ places: { 5: listedPlace } });
+      const pending = run(load(5));
+      expect(store.getState().places[5]).toMatchObject({ [flag]: true });
+      const refused = refusal(404, 'empty_dataset');
+      if (outcome === 'fail') fake.call(op).reject(new Error('request timed out'));
+      else fake.call(op).resolve(refused);
+
+      await expect(pending).resolves.toBe(outcome === 'fail' ? undefined : refused);
+      expect(types().slice(1)).toEqual([type]);
+      expect(store.getState().places[5]).toStrictEqual(listedPlace);
+    },
+  );
+});
+
+describe('posting', () => {
+  it.each([
+    ['accepted', (c: FakeCall) => c.resolve(123)],
+    ['failed', (c: FakeCall) => c.reject(new SyntaxError('Unexpected token <'))],
+  ])('a note post %s: the notes are reloaded', async (_name, release) => {
+    const { fake, run, types, store } = await storeWithFakeApi({ places: { 5: listedPlace } });
+    expect(run(saveNote(5, 'Quiet upstairs', 42, 'key-42'))).toBeUndefined();
+    expect(fake.call('saveNote').args).toEqual([5, 'Quiet upstairs', 42, 'key-42']);
+    expect(types()).toEqual(['LOAD_NOTES_START']);
+
+    release(fake.call('saveNote'));
+    await settle();
+    expect(fake.call('getPlaceNotes').args).toEqual([5]);
+    fake.call('getPlaceNotes').resolve(answer([noteRecord(9, 'Quiet upstairs')]));
+    await settle();
+
+    expect(types()).toEqual(['LOAD_NOTES_START', 'LOAD_NOTES_START', 'LOAD_NOTES']);
+    expect(store.getState().places[5]).toMatchObject({ loadingNotes: false, hasNotes: true });
+  });
+
+  it.each([
+    ['accepted', (c: FakeCall) => c.resolve({ clockin_id: 3 })],
+    ['failed', (c: FakeCall) => c.reject(new Error('request could not be made'))],
+  ])(
+    'a clock-in post %s: the clock-ins are reloaded and the last clock-in recorded',
+    async (_name, release) => {
+      const { fake, run, types, store } = await storeWithFakeApi({
+        user: { loggedIn: true, verified: 1, registeredAge: 3, id: 42, access_key: 'key-42' },
+        places: { 5: listedPlace },
+      });
+      const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+      try {
+        expect(run(clockIn(5, 42, 'key-42'))).toBeUndefined();
+        expect(fake.call('clockIn').args).toEqual([5, 42, 'key-42']);
+        release(fake.call('clockIn'));
+        await settle();
+      } finally {
+        now.mockRestore();
+      }
+
+      expect(types()).toEqual(['LOAD_CLOCKINS_START', 'LOAD_CLOCKINS_START', 'SAVE_USER_CLOCKIN']);
+      expect(fake.call('getPlaceClockins').args).toEqual([5]);
+      expect(store.getState().user).toMatchObject({
+        loggedIn: true,
+        lastClockinPlace: 5,
+        lastClockinTimestamp: 1_700_000_000_000,
+      });
+    },
+  );
+});
+
+describe('records held by the real store', () => {
+  it('take the category list and open-now mark that filterResults writes onto them', async () => {
+    const { dispatch, store } = await storeWithFakeApi();
+    dispatch(
+      receiveAddPlaces([
+        placeRecord(1, { categories: '23485 1682', hr_open: '9:00', hr_close: '17:00' }),
+        placeRecord(2, { categories: '23485', hr_open: '9:00', hr_close: '17:00' }),
+      ]),
+    );
+    const held = store.getState().places;
+    const tenAm = new Date(2024, 2, 4, 10, 0);
+
+    const kept = filterResults({ openNow: true, power: true }, held, tenAm) as StoredPlace[];
+
+    expect(kept.map((p) => p.ID)).toEqual([1]);
+    expect(store.getState().places).toBe(held);
+    expect(held[1]?.splitCategories).toEqual(['23485', '1682', '0']);
+    expect(held[2]?.splitCategories).toEqual(['23485', '0']);
+  });
+});
