@@ -113,7 +113,7 @@ function timedStorage(blocks: number[]) {
   };
 }
 
-type Figures = { mainThreadMs: number; longestMs: number; worstLatencyMs: number };
+type Figures = { mainThreadMs: number; longestMs: number; worstLatencyMs: number; saves: number };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -185,6 +185,7 @@ async function burst(tree: Tree, naive: boolean): Promise<Figures> {
     mainThreadMs: blocks.reduce((sum, ms) => sum + ms, 0),
     longestMs: Math.max(...blocks),
     worstLatencyMs,
+    saves: completed.length,
   };
 }
 
@@ -200,10 +201,10 @@ export async function run(report: Report) {
       `baseline ${naive.mainThreadMs.toFixed(0)} ms, ${(naive.mainThreadMs / ours.mainThreadMs).toFixed(1)}x less`,
     );
     report(
-      `${label}: main-thread time per action`,
-      ours.mainThreadMs / ACTIONS,
+      `${label}: main-thread time per save`,
+      ours.mainThreadMs / ours.saves,
       'ms',
-      `baseline ${(naive.mainThreadMs / ACTIONS).toFixed(1)} ms`,
+      `${ours.saves} saves; baseline ${(naive.mainThreadMs / naive.saves).toFixed(1)} ms over ${naive.saves} saves`,
     );
     report(
       `${label}: longest block`,

@@ -258,12 +258,18 @@ function describe(failure: unknown): string {
 
 export type { Meta };
 
-/** The client of this run; `dow` is taken once, as the program loads. */
+/**
+ * The day whose opening hours the service sends, taken once as the program
+ * loads: a run that passes midnight keeps asking for the day it started on.
+ */
+export const RUN_DAY = new Date().getDay();
+
+/** The client of this run. */
 export const API: Api = createApi({
   apiurl: Settings.apiurl,
   wwwurl: Settings.wwwurl,
   appid: Settings.bnappkey,
-  dow: new Date().getDay(),
+  dow: RUN_DAY,
   mobile: BUILD_VERSION,
 });
 

@@ -362,3 +362,17 @@ describe('answers', () => {
     log.mockRestore();
   });
 });
+
+describe('the day sent with place reads', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is the day the run started on, also after midnight', () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 26, 23, 59) }); // a Saturday
+    jest.isolateModules(() => {
+      const { RUN_DAY } = require('../API') as typeof import('../API');
+      expect(RUN_DAY).toBe(6);
+      jest.setSystemTime(new Date(2026, 11, 27, 0, 30));
+      expect(require('../API').RUN_DAY).toBe(6);
+    });
+  });
+});
