@@ -35,8 +35,12 @@ export const daysSince = (seconds: number) =>
 export class Accounts {
   constructor(
     private readonly db: DB,
-    private readonly publicUrl: string,
+    private readonly publicUrlOf: () => string,
   ) {}
+
+  private get publicUrl(): string {
+    return this.publicUrlOf();
+  }
 
   byId(id: number): UserRow | undefined {
     return this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);

@@ -52,6 +52,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { maxParamLength: BODY_LIMIT },
     http: { maxHeaderSize: BODY_LIMIT },
   });
+  // Tests reach the database through this, e.g. to let a key expire.
+  app.decorate('benchora', ctx);
   app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyCookie);

@@ -32,17 +32,22 @@ export const SESSION_COOKIE = 'bn_session';
 export class Context {
   readonly accounts: Accounts;
   readonly places: PlaceStore;
-  readonly publicUrl: string;
-  readonly secureCookies: boolean;
 
   constructor(
     readonly db: DB,
     readonly options: ServerOptions,
   ) {
-    this.publicUrl = options.publicUrl.replace(/\/+$/, '');
-    this.accounts = new Accounts(db, this.publicUrl);
+    this.accounts = new Accounts(db, () => this.publicUrl);
     this.places = new PlaceStore(db);
-    this.secureCookies = this.publicUrl.startsWith('https:');
+  }
+
+  /** Read on every use: a test server learns its address only once it listens. */
+  get publicUrl(): string {
+    return this.options.publicUrl.replace(/\/+$/, '');
+  }
+
+  get secureCookies(): boolean {
+    return this.publicUrl.startsWith('https:');
   }
 
   /** Refuses a request whose `appid` is not this deployment's app key. */
@@ -118,6 +123,9 @@ export class Context {
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    benchora: Context;
+  }
   interface FastifyContextConfig {
     /** Refusals also carry `response: { success: false, error }`, which the app's note post reads. */
     failureResponse?: boolean;

@@ -188,7 +188,7 @@ const NOTES = [
 export async function seed(db: DB, publicUrl: string, options: SeedOptions = {}): Promise<void> {
   const existing = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM places').get();
   if ((existing?.n ?? 0) > 0) return;
-  const accounts = new Accounts(db, publicUrl);
+  const accounts = new Accounts(db, () => publicUrl);
   const places = new PlaceStore(db);
   const perArea = Math.max(1, options.placesPerArea ?? 48);
   const demoHash = await hashPassword(DEMO_MEMBER.password);

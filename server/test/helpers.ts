@@ -29,3 +29,100 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   url = address;
   return { url, app, close: () => app.close() };
 }
+
+export type Answer = {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The parsed body, or undefined when it is not JSON. */
+  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+};
+
+async function read(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+/** GET an API path with the app key added to the query. */
+export async function apiGet(server: TestServer, path: string, query: Record<string, string> = {}) {
+  const params = new URLSearchParams({ appid: TEST_APP_KEY, ...query });
+  return read(await fetch(`${server.url}/api/${path}?${params.toString()}`));
+}
+
+/** GET any path of the service, optionally with a cookie. */
+export async function get(server: TestServer, path: string, cookie?: string) {
+  return read(
+    await fetch(`${server.url}${path}`, {
+      redirect: 'manual',
+      headers: cookie ? { cookie } : {},
+    }),
+  );
+}
+
+/** POST a form the way the app does: fields in order, percent-encoded. */
+export async function postForm(
+  server: TestServer,
+  path: string,
+  fields: [string, string][],
+  cookie?: string,
+) {
+  const body = fields
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return read(
+    await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        accept: 'application/json',
+        ...(cookie ? { cookie } : {}),
+      },
+      body,
+    }),
+  );
+}
+
+/** The session cookie of an answer, as a Cookie header value. */
+export function sessionCookie(answer: Answer): string | undefined {
+  const header = answer.headers.getSetCookie().find((c) => c.startsWith('bn_session='));
+  return header?.split(';')[0];
+}
+
+export const BUILD = '1.4.0b12';
+
+export const signIn = (server: TestServer, login: string, password: string) =>
+  postForm(server, '/', [
+    ['log', login],
+    ['pwd', password],
+    ['action', 'login'],
+    ['mobile', BUILD],
+  ]);
+
+export const signUp = (server: TestServer, email: string, username: string) =>
+  postForm(server, '/join', [
+    ['user_login', username],
+    ['user_email', email],
+    ['mobile', BUILD],
+    ['codeofconduct', 'yes'],
+    ['newsletter', 'yes'],
+    ['action', 'register'],
+  ]);
+
+/** The newest outbox message to an address, read from the database the /dev/mail page lists. */
+export function lastMail(server: TestServer, to: string) {
+  return server.app.benchora.db
+    .prepare<[string], { subject: string; body: string; link: string }>(
+      'SELECT subject, body, link FROM outbox WHERE to_addr = ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(to);
+}
+
+export const count = (server: TestServer, table: 'users' | 'notes' | 'clockins' | 'places') =>
+  (server.app.benchora.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;

@@ -34,7 +34,7 @@ const paging = (query: Fields, minRpp: number) => ({
 
 /** Reads of the API base address and the note and clock-in posts. */
 export function apiRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, places, accounts, publicUrl } = ctx;
+  const { db, places, accounts } = ctx;
 
   app.get<{ Params: Params; Querystring: Fields }>('/api/info/:platform', async (request) => {
     ctx.requireApp(request.query);
@@ -67,7 +67,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
       );
     }
     const rows = places.rows(slice.map((hit) => hit.id));
-    return ok(rows.map((row, i) => placeRecord(row, publicUrl, dow, slice[i]?.distance)));
+    return ok(rows.map((row, i) => placeRecord(row, ctx.publicUrl, dow, slice[i]?.distance)));
   });
 
   app.get<{ Params: Params; Querystring: Fields }>('/api/places/:id', async (request) => {
@@ -76,7 +76,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     const dow = dowOf(request.query);
     const row = places.get(id);
     if (!row) throw new ApiError(404, 'empty_dataset', 'There is no place with that id.');
-    return ok([placeRecord(row, publicUrl, dow)]);
+    return ok([placeRecord(row, ctx.publicUrl, dow)]);
   });
 
   app.get<{ Params: Params; Querystring: Fields }>(
@@ -140,7 +140,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     if (center) rows.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.row.id - b.row.id);
     const shown = rpp === 0 ? rows : rows.slice((page - 1) * rpp, page * rpp);
     if (shown.length === 0) throw emptyDataset('No favourites yet.');
-    return ok(shown.map(({ row, distance }) => placeRecord(row, publicUrl, dow, distance)));
+    return ok(shown.map(({ row, distance }) => placeRecord(row, ctx.publicUrl, dow, distance)));
   });
 
   app.get<{ Params: Params; Querystring: Fields }>('/api/users/:id/profile', async (request) => {
@@ -152,7 +152,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
       verified: user.verified,
       registered_ago: daysSince(user.registered_at),
       display_name: user.display_name,
-      avatar: avatarUrl(publicUrl, user.id),
+      avatar: avatarUrl(ctx.publicUrl, user.id),
     });
   });
 
@@ -173,7 +173,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
       rows.map((row) => ({
         user_id: row.user_id,
         ago_days: daysSince(row.last),
-        avatar_url: avatarUrl(publicUrl, row.user_id, size),
+        avatar_url: avatarUrl(ctx.publicUrl, row.user_id, size),
         display_name: row.display_name,
       })),
     );
@@ -197,7 +197,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
       rows.map((row) => ({
         comment_id: row.id,
         comment_text: row.text,
-        avatar_url: avatarUrl(publicUrl, row.user_id),
+        avatar_url: avatarUrl(ctx.publicUrl, row.user_id),
         formatted_date: monthDay.format(new Date(row.created_at * 1000)),
         user_name: row.display_name,
         user_id: row.user_id,

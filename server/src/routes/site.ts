@@ -84,7 +84,7 @@ const signInForm = (next: string, message?: string) =>
 
 /** The pages of the web site the app opens in its web view. */
 export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp: boolean }): void {
-  const { db, accounts, places, publicUrl } = ctx;
+  const { db, accounts, places } = ctx;
   const devPages = ctx.options.devPages ?? true;
 
   const requireMember = (request: FastifyRequest): UserRow => {
@@ -262,7 +262,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
         'Your account',
         html`<h1>Your account</h1>
           <section id="profile" class="card">
-            <img src="${avatarUrl(publicUrl, member.id, 96)}" width="64" height="64" alt="" />
+            <img src="${avatarUrl(ctx.publicUrl, member.id, 96)}" width="64" height="64" alt="" />
             <h2>${member.display_name}</h2>
             <dl>
               <dt>User name</dt>
@@ -308,7 +308,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
       page(
         user.display_name,
         html`<div class="card">
-            <img src="${avatarUrl(publicUrl, user.id, 120)}" width="96" height="96" alt="" />
+            <img src="${avatarUrl(ctx.publicUrl, user.id, 120)}" width="96" height="96" alt="" />
             <h1>${user.display_name}</h1>
             <p class="muted">Member for ${daysSince(user.registered_at)} days</p>
             ${user.bio ? html`<p>${user.bio}</p>` : ''}
@@ -352,7 +352,11 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
       reply,
       page(
         place.title,
-        html`<img class="photo" src="${photoUrl(publicUrl, id, 1)}" alt="Photo of ${place.title}" />
+        html`<img
+            class="photo"
+            src="${photoUrl(ctx.publicUrl, id, 1)}"
+            alt="Photo of ${place.title}"
+          />
           <h1>${place.title}</h1>
           <p>${place.street}, ${place.city}${place.region ? `, ${place.region}` : ''}</p>
           <p class="muted">

@@ -1,0 +1,397 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { DEMO_MEMBER, DEMO_UNVERIFIED_MEMBER } from '../src/seed';
+
+import {
+  BUILD,
+  TEST_APP_KEY,
+  apiGet,
+  count,
+  get,
+  lastMail,
+  postForm,
+  sessionCookie,
+  signIn,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+const USER_FIELDS = [
+  'id',
+  'username',
+  'email',
+  'login',
+  'display_name',
+  'access_key',
+  'registered_ago',
+  'avatar',
+  'verified',
+];
+
+const requestLink = (login: string) =>
+  postForm(server, '/getloginlink', [
+    ['user_login', login],
+    ['action', 'lostpassword'],
+    ['mobile', BUILD],
+  ]);
+
+const verifyKey = (login: string, key: string) =>
+  postForm(server, '/passwordless', [
+    ['login', login],
+    ['key', key],
+    ['mobile', BUILD],
+  ]);
+
+const keyOf = (link: string) => new URL(link).searchParams.get('key') ?? '';
+
+describe('sign-up', () => {
+  it('creates an unverified member, answers the user record and mails an activation link', async () => {
+    const before = count(server, 'users');
+    const answer = await signUp(server, 'river@example.org', 'river_w');
+    assert.equal(answer.json.meta.code, 200);
+    const user = answer.json.response;
+    assert.deepEqual(Object.keys(user), USER_FIELDS);
+    assert.equal(user.username, 'river_w');
+    assert.equal(user.verified, 0);
+    assert.ok(user.id > 0 && user.access_key.length >= 20);
+    assert.equal(count(server, 'users'), before + 1);
+    const mail = lastMail(server, 'river@example.org');
+    assert.ok(mail);
+    assert.ok(mail.link.startsWith(`${server.url}/verify?`));
+    assert.ok(mail.body.includes(keyOf(mail.link)));
+  });
+
+  type Case = { name: string; email: string; username: string; code: number; type: string };
+  const cases: Case[] = [
+    {
+      name: 'bad e-mail',
+      email: 'not-an-address',
+      username: 'fresh_one',
+      code: 400,
+      type: 'invalid_email',
+    },
+    {
+      name: 'e-mail with blank',
+      email: 'a b@example.org',
+      username: 'fresh_two',
+      code: 400,
+      type: 'invalid_email',
+    },
+    {
+      name: 'special characters',
+      email: 'x@example.org',
+      username: 'bad<name>',
+      code: 400,
+      type: 'invalid_username',
+    },
+    {
+      name: 'SQL in name',
+      email: 'y@example.org',
+      username: "x' OR 1=1 --",
+      code: 400,
+      type: 'invalid_username',
+    },
+    {
+      name: 'taken name, other case',
+      email: 'z@example.org',
+      username: 'DEMO',
+      code: 409,
+      type: 'username_taken',
+    },
+    {
+      name: 'taken e-mail',
+      email: DEMO_MEMBER.email.toUpperCase(),
+      username: 'fresh_three',
+      code: 409,
+      type: 'email_taken',
+    },
+    { name: 'empty name', email: 'w@example.org', username: '', code: 400, type: 'missing_field' },
+  ];
+  for (const c of cases) {
+    it(`refuses ${c.name} with ${c.type} and stores nothing`, async () => {
+      const before = count(server, 'users');
+      const answer = await signUp(server, c.email, c.username);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.json.meta.code, c.code);
+      assert.equal(answer.json.meta.error_type, c.type);
+      assert.ok(answer.json.meta.error_detail.length > 10);
+      assert.equal(count(server, 'users'), before);
+    });
+  }
+});
+
+describe('password sign-in', () => {
+  it('answers the user record and opens an HttpOnly, SameSite=Lax web session', async () => {
+    const answer = await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password);
+    assert.equal(answer.json.meta.code, 200);
+    assert.deepEqual(Object.keys(answer.json.response), USER_FIELDS);
+    assert.equal(answer.json.response.verified, 1);
+    const header = answer.headers.getSetCookie().find((c) => c.startsWith('bn_session=')) ?? '';
+    assert.match(header, /HttpOnly/i);
+    assert.match(header, /SameSite=Lax/i);
+    const cookie = sessionCookie(answer);
+    const check = await get(
+      server,
+      '/siteadmin/wp-admin/admin-ajax.php?action=is_loggedin',
+      cookie,
+    );
+    assert.deepEqual(check.json, { loggedin: true });
+    const byEmail = await signIn(server, DEMO_MEMBER.email, DEMO_MEMBER.password);
+    assert.equal(byEmail.json.meta.code, 200);
+  });
+
+  it('refuses a wrong password or unknown member with a detail the app shows, and no cookie', async () => {
+    for (const [login, password] of [
+      [DEMO_MEMBER.login, 'wrong password'],
+      ['nobody_here', DEMO_MEMBER.password],
+      [DEMO_MEMBER.login, ''],
+    ] as const) {
+      const answer = await signIn(server, login, password);
+      assert.equal(answer.status, 200, 'a 2xx answer, so the app shows the detail');
+      assert.notEqual(answer.json.meta.code, 200);
+      assert.ok(answer.json.meta.error_detail);
+      assert.equal(sessionCookie(answer), undefined);
+    }
+  });
+});
+
+describe('sign-in links', () => {
+  it('link request → outbox → verification activates, signs in on the web; the key works once', async () => {
+    const joined = await signUp(server, 'sky@example.org', 'sky_l');
+    assert.equal(joined.json.response.verified, 0);
+    const answer = await requestLink('sky@example.org');
+    assert.equal(answer.headers.get('content-type'), 'text/javascript; charset=utf-8');
+    assert.equal(answer.json.meta.code, 200);
+    const mail = lastMail(server, 'sky@example.org');
+    assert.ok(mail && mail.subject.includes('sign-in'));
+    const key = keyOf(mail.link);
+
+    const verified = await verifyKey('sky_l', key);
+    assert.equal(verified.json.meta.code, 200);
+    assert.equal(verified.json.response.verified, 1);
+    assert.equal(verified.json.response.username, 'sky_l');
+    const cookie = sessionCookie(verified);
+    const check = await get(
+      server,
+      '/siteadmin/wp-admin/admin-ajax.php?action=is_loggedin',
+      cookie,
+    );
+    assert.equal(check.json.loggedin, true);
+    const profile = await apiGet(server, `users/${verified.json.response.id}/profile`);
+    assert.equal(profile.json.response.verified, 1);
+
+    const again = await verifyKey('sky_l', key);
+    assert.equal(again.json.meta.code, 401);
+    assert.equal(again.json.meta.error_type, 'used_key');
+    assert.ok(again.json.meta.error_message);
+  });
+
+  it('refuses an expired key, a key of another member and an unknown name', async () => {
+    await requestLink(DEMO_UNVERIFIED_MEMBER.login);
+    const key = keyOf(lastMail(server, DEMO_UNVERIFIED_MEMBER.email)?.link ?? '');
+    assert.equal((await verifyKey(DEMO_MEMBER.login, key)).json.meta.error_type, 'invalid_key');
+    server.app.benchora.db.prepare('UPDATE one_use_keys SET expires_at = expires_at - 3601').run();
+    const expired = await verifyKey(DEMO_UNVERIFIED_MEMBER.login, key);
+    assert.equal(expired.json.meta.error_type, 'expired_key');
+    const profile = await apiGet(server, 'users/2/profile');
+    assert.equal(profile.json.response.verified, 0, 'an expired key activates nothing');
+
+    const unknown = await requestLink('nobody_at_all');
+    assert.equal(unknown.headers.get('content-type'), 'text/javascript; charset=utf-8');
+    assert.equal(unknown.json.meta.code, 404);
+    assert.ok(unknown.json.meta.error_detail);
+  });
+
+  it('the e-mailed link page activates, signs in and lets the member set a password for the app', async () => {
+    await signUp(server, 'fern@example.org', 'fern_q');
+    const link = lastMail(server, 'fern@example.org')?.link ?? '';
+    const page = await get(server, link.slice(server.url.length));
+    assert.equal(page.status, 200);
+    assert.match(page.text, /account is active/);
+    const cookie = sessionCookie(page);
+    assert.ok(cookie);
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
+    const reuse = await get(server, link.slice(server.url.length));
+    assert.equal(reuse.status, 401, 'the link works once');
+    assert.equal(sessionCookie(reuse), undefined);
+
+    const noToken = await postForm(
+      server,
+      '/account/password',
+      [
+        ['password', 'fern-password-1'],
+        ['confirm', 'fern-password-1'],
+      ],
+      cookie,
+    );
+    assert.equal(noToken.status, 403, 'a form without its token is refused');
+    const short = await postForm(
+      server,
+      '/account/password',
+      [
+        ['csrf', csrf],
+        ['password', 'short'],
+        ['confirm', 'short'],
+      ],
+      cookie,
+    );
+    assert.equal(short.status, 400);
+    const saved = await postForm(
+      server,
+      '/account/password',
+      [
+        ['csrf', csrf],
+        ['password', 'fern-password-1'],
+        ['confirm', 'fern-password-1'],
+      ],
+      cookie,
+    );
+    assert.equal(saved.status, 200);
+    const login = await signIn(server, 'fern_q', 'fern-password-1');
+    assert.equal(login.json.meta.code, 200);
+    assert.equal(login.json.response.verified, 1);
+  });
+
+  it('stores keys, access keys and sessions only as hashes', async () => {
+    const answer = await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password);
+    const db = server.app.benchora.db;
+    const accessKey = answer.json.response.access_key as string;
+    const session = (sessionCookie(answer) ?? '').split('=')[1] ?? '';
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM access_keys').all(),
+      db.prepare('SELECT * FROM sessions').all(),
+      db.prepare('SELECT * FROM users').all(),
+    ]);
+    assert.ok(!dump.includes(accessKey));
+    assert.ok(!dump.includes(session));
+    assert.ok(!dump.includes(DEMO_MEMBER.password));
+    assert.match(dump, /scrypt\$16384\$8\$1\$/);
+  });
+});
+
+describe('notes and clock-ins', () => {
+  const post = (path: string, uid: string, token: string, pid: string, note?: string) =>
+    postForm(server, path, [
+      ['uid', uid],
+      ['access_token', token],
+      ['mobile', BUILD],
+      ['appid', TEST_APP_KEY],
+      ['pid', pid],
+      ...(note === undefined ? [] : [['note', note] as [string, string]]),
+    ]);
+
+  it('a member posts a note and a clock-in that then appear in the lists', async () => {
+    const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+    const note = await post(
+      '/api/notes',
+      String(member.id),
+      member.access_key,
+      '7',
+      'Quiet corner upstairs <b>nice</b>',
+    );
+    assert.equal(note.json.meta.code, 200);
+    assert.equal(note.json.response.success, true);
+    const notes = await apiGet(server, 'notes/place/7');
+    assert.equal(notes.json.response[0].comment_id, note.json.response.noteID);
+    assert.equal(notes.json.response[0].comment_text, 'Quiet corner upstairs <b>nice</b>');
+    assert.equal(notes.json.response[0].user_name, DEMO_MEMBER.displayName);
+
+    const clock = await post('/api/clockins', String(member.id), member.access_key, '7');
+    assert.equal(clock.json.meta.code, 200);
+    const visits = await apiGet(server, 'clockins/place/7', { avatarSize: '120' });
+    assert.equal(visits.json.response[0].user_id, member.id);
+    assert.equal(visits.json.response[0].ago_days, 0);
+  });
+
+  it('refuses a wrong id and access key pair and stores nothing', async () => {
+    const demo = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+    const other = (
+      await signIn(server, DEMO_UNVERIFIED_MEMBER.login, DEMO_UNVERIFIED_MEMBER.password)
+    ).json.response;
+    const pairs: [string, string][] = [
+      [String(demo.id), 'not-a-key'],
+      [String(demo.id), other.access_key],
+      [String(other.id), demo.access_key],
+      [String(demo.id), ''],
+    ];
+    const notes = count(server, 'notes');
+    const clockins = count(server, 'clockins');
+    for (const [uid, token] of pairs) {
+      const note = await post('/api/notes', uid, token, '7', 'should not be stored');
+      assert.notEqual(note.json.meta.code, 200);
+      assert.equal(note.json.response.success, false);
+      assert.ok(note.json.response.error);
+      const clock = await post('/api/clockins', uid, token, '7');
+      assert.notEqual(clock.json.meta.code, 200);
+    }
+    assert.equal(count(server, 'notes'), notes);
+    assert.equal(count(server, 'clockins'), clockins);
+  });
+});
+
+describe('single sign-on', () => {
+  const ajax = (query: string, cookie?: string) =>
+    get(server, `/siteadmin/wp-admin/admin-ajax.php?${query}`, cookie);
+
+  it('token for an access key → sso.php opens the session and redirects to the page; the token works once', async () => {
+    const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+    assert.deepEqual((await ajax('action=is_loggedin')).json, { loggedin: false });
+    const token = await ajax(
+      `action=generate_sso_token&accessKey=${encodeURIComponent(member.access_key)}`,
+    );
+    assert.equal(token.json.success, true);
+    const redirect = '/worker?ref=bnapp&e=1.4.0b12#profile';
+    const query = new URLSearchParams({
+      ref: 'bnapp',
+      login: member.login,
+      redirect,
+      token: token.json.token,
+      e: BUILD,
+    });
+    const answer = await get(server, `/sso.php?${query.toString()}`);
+    assert.equal(answer.status, 303);
+    assert.equal(answer.headers.get('location'), redirect);
+    const cookie = sessionCookie(answer);
+    assert.deepEqual((await ajax('action=is_loggedin', cookie)).json, { loggedin: true });
+
+    const reuse = await get(server, `/sso.php?${query.toString()}`);
+    assert.equal(reuse.status, 303);
+    assert.equal(sessionCookie(reuse), undefined, 'a used token opens no session');
+    const bad = await ajax('action=generate_sso_token&accessKey=nonsense');
+    assert.equal(bad.json.success, false);
+  });
+
+  const hostile = [
+    '//evil.example/x',
+    'http://evil.example/',
+    'https:evil.example',
+    '/\\evil.example',
+    '\\\\evil.example',
+    'javascript:alert(1)',
+    ' /worker',
+    '/%0d%0aSet-Cookie:x=1',
+  ];
+  for (const redirect of hostile) {
+    it(`sso.php never redirects off the site: ${JSON.stringify(redirect)}`, async () => {
+      const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+      const token = (
+        await ajax(`action=generate_sso_token&accessKey=${encodeURIComponent(member.access_key)}`)
+      ).json.token as string;
+      const query = new URLSearchParams({ login: member.login, redirect, token });
+      const answer = await get(server, `/sso.php?${query.toString()}`);
+      assert.equal(answer.status, 303);
+      const location = answer.headers.get('location') ?? '';
+      assert.match(location, /^\/(?![/\\])/);
+      assert.equal(new URL(location, server.url).origin, new URL(server.url).origin);
+      assert.ok(!/[\r\n]/.test(location));
+    });
+  }
+});
