@@ -52,8 +52,8 @@ const verifyKey = (login: string, key: string) =>
 
 const keyOf = (link: string) => new URL(link).searchParams.get('key') ?? '';
 
-describe('sign-up', () => {
-  it('creates an unverified member, answers the user record and mails an activation link', async () => {
+void describe('sign-up', () => {
+  void it('creates an unverified member, answers the user record and mails an activation link', async () => {
     const before = count(server, 'users');
     const answer = await signUp(server, 'river@example.org', 'river_w');
     assert.equal(answer.json.meta.code, 200);
@@ -116,7 +116,7 @@ describe('sign-up', () => {
     { name: 'empty name', email: 'w@example.org', username: '', code: 400, type: 'missing_field' },
   ];
   for (const c of cases) {
-    it(`refuses ${c.name} with ${c.type} and stores nothing`, async () => {
+    void it(`refuses ${c.name} with ${c.type} and stores nothing`, async () => {
       const before = count(server, 'users');
       const answer = await signUp(server, c.email, c.username);
       assert.equal(answer.status, 200);
@@ -128,8 +128,8 @@ describe('sign-up', () => {
   }
 });
 
-describe('password sign-in', () => {
-  it('answers the user record and opens an HttpOnly, SameSite=Lax web session', async () => {
+void describe('password sign-in', () => {
+  void it('answers the user record and opens an HttpOnly, SameSite=Lax web session', async () => {
     const answer = await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password);
     assert.equal(answer.json.meta.code, 200);
     assert.deepEqual(Object.keys(answer.json.response), USER_FIELDS);
@@ -148,7 +148,7 @@ describe('password sign-in', () => {
     assert.equal(byEmail.json.meta.code, 200);
   });
 
-  it('refuses a wrong password or unknown member with a detail the app shows, and no cookie', async () => {
+  void it('refuses a wrong password or unknown member with a detail the app shows, and no cookie', async () => {
     for (const [login, password] of [
       [DEMO_MEMBER.login, 'wrong password'],
       ['nobody_here', DEMO_MEMBER.password],
@@ -163,8 +163,8 @@ describe('password sign-in', () => {
   });
 });
 
-describe('sign-in links', () => {
-  it('link request → outbox → verification activates, signs in on the web; the key works once', async () => {
+void describe('sign-in links', () => {
+  void it('link request → outbox → verification activates, signs in on the web; the key works once', async () => {
     const joined = await signUp(server, 'sky@example.org', 'sky_l');
     assert.equal(joined.json.response.verified, 0);
     const answer = await requestLink('sky@example.org');
@@ -194,7 +194,7 @@ describe('sign-in links', () => {
     assert.ok(again.json.meta.error_message);
   });
 
-  it('refuses an expired key, a key of another member and an unknown name', async () => {
+  void it('refuses an expired key, a key of another member and an unknown name', async () => {
     await requestLink(DEMO_UNVERIFIED_MEMBER.login);
     const key = keyOf(lastMail(server, DEMO_UNVERIFIED_MEMBER.email)?.link ?? '');
     assert.equal((await verifyKey(DEMO_MEMBER.login, key)).json.meta.error_type, 'invalid_key');
@@ -210,7 +210,7 @@ describe('sign-in links', () => {
     assert.ok(unknown.json.meta.error_detail);
   });
 
-  it('the e-mailed link page activates, signs in and lets the member set a password for the app', async () => {
+  void it('the e-mailed link page activates, signs in and lets the member set a password for the app', async () => {
     await signUp(server, 'fern@example.org', 'fern_q');
     const link = lastMail(server, 'fern@example.org')?.link ?? '';
     const page = await get(server, link.slice(server.url.length));
@@ -260,7 +260,7 @@ describe('sign-in links', () => {
     assert.equal(login.json.response.verified, 1);
   });
 
-  it('stores keys, access keys and sessions only as hashes', async () => {
+  void it('stores keys, access keys and sessions only as hashes', async () => {
     const answer = await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password);
     const db = server.app.benchora.db;
     const accessKey = answer.json.response.access_key as string;
@@ -277,7 +277,7 @@ describe('sign-in links', () => {
   });
 });
 
-describe('notes and clock-ins', () => {
+void describe('notes and clock-ins', () => {
   const post = (path: string, uid: string, token: string, pid: string, note?: string) =>
     postForm(server, path, [
       ['uid', uid],
@@ -288,7 +288,7 @@ describe('notes and clock-ins', () => {
       ...(note === undefined ? [] : [['note', note] as [string, string]]),
     ]);
 
-  it('a member posts a note and a clock-in that then appear in the lists', async () => {
+  void it('a member posts a note and a clock-in that then appear in the lists', async () => {
     const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
     const note = await post(
       '/api/notes',
@@ -311,7 +311,7 @@ describe('notes and clock-ins', () => {
     assert.equal(visits.json.response[0].ago_days, 0);
   });
 
-  it('refuses a wrong id and access key pair and stores nothing', async () => {
+  void it('refuses a wrong id and access key pair and stores nothing', async () => {
     const demo = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
     const other = (
       await signIn(server, DEMO_UNVERIFIED_MEMBER.login, DEMO_UNVERIFIED_MEMBER.password)
@@ -337,11 +337,11 @@ describe('notes and clock-ins', () => {
   });
 });
 
-describe('single sign-on', () => {
+void describe('single sign-on', () => {
   const ajax = (query: string, cookie?: string) =>
     get(server, `/siteadmin/wp-admin/admin-ajax.php?${query}`, cookie);
 
-  it('token for an access key → sso.php opens the session and redirects to the page; the token works once', async () => {
+  void it('token for an access key → sso.php opens the session and redirects to the page; the token works once', async () => {
     const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
     assert.deepEqual((await ajax('action=is_loggedin')).json, { loggedin: false });
     const token = await ajax(
@@ -380,7 +380,7 @@ describe('single sign-on', () => {
     '/%0d%0aSet-Cookie:x=1',
   ];
   for (const redirect of hostile) {
-    it(`sso.php never redirects off the site: ${JSON.stringify(redirect)}`, async () => {
+    void it(`sso.php never redirects off the site: ${JSON.stringify(redirect)}`, async () => {
       const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
       const token = (
         await ajax(`action=generate_sso_token&accessKey=${encodeURIComponent(member.access_key)}`)

@@ -35,7 +35,7 @@ export type Answer = {
   headers: Headers;
   text: string;
   /** The parsed body, or undefined when it is not JSON. */
-  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  json: any;
 };
 
 async function read(response: Response): Promise<Answer> {

@@ -25,8 +25,8 @@ before(async () => {
 });
 after(() => server.close());
 
-describe('places/ll', () => {
-  it('answers a page of place records with every field the app reads', async () => {
+void describe('places/ll', () => {
+  void it('answers a page of place records with every field the app reads', async () => {
     const answer = await apiGet(server, `places/ll/${PORTLAND}`, {
       profile: 'mobile',
       page: '1',
@@ -67,7 +67,7 @@ describe('places/ll', () => {
     }
   });
 
-  it('orders by distance in miles, keeps within the radius and pages without overlap', async () => {
+  void it('orders by distance in miles, keeps within the radius and pages without overlap', async () => {
     const [lat, lng] = PORTLAND.split(',').map(Number) as [number, number];
     const pages = [];
     for (let page = 1; page <= 3; page++) {
@@ -101,7 +101,7 @@ describe('places/ll', () => {
     assert.equal(beyond.json.meta.error_type, 'empty_dataset');
   });
 
-  it('a small radius finds fewer places, and an empty area answers empty_dataset', async () => {
+  void it('a small radius finds fewer places, and an empty area answers empty_dataset', async () => {
     const wide = await apiGet(server, `places/ll/${PORTLAND}`, { radius: '10', rpp: '100' });
     const narrow = await apiGet(server, `places/ll/${PORTLAND}`, { radius: '1', rpp: '100' });
     assert.ok(narrow.json.response.length < wide.json.response.length);
@@ -111,7 +111,7 @@ describe('places/ll', () => {
     assert.equal(ocean.json.meta.error_type, 'empty_dataset');
   });
 
-  it('has demo places around every popular area', async () => {
+  void it('has demo places around every popular area', async () => {
     for (const area of POPULAR_AREAS) {
       const answer = await apiGet(server, `places/ll/${area.ll}`, {
         radius: String(area.radius),
@@ -121,7 +121,7 @@ describe('places/ll', () => {
     }
   });
 
-  it('dow picks that day hours; hours lists all seven days Sunday first', async () => {
+  void it('dow picks that day hours; hours lists all seven days Sunday first', async () => {
     const id = 1;
     const days = [];
     for (let dow = 0; dow < 7; dow++) {
@@ -146,7 +146,7 @@ describe('places/ll', () => {
     });
   });
 
-  it('demo data holds overnight hours, closed days and every amenity answer', async () => {
+  void it('demo data holds overnight hours, closed days and every amenity answer', async () => {
     const answer = await apiGet(server, `places/ll/${PORTLAND}`, {
       radius: '10',
       rpp: '100',
@@ -173,8 +173,8 @@ describe('places/ll', () => {
   });
 });
 
-describe('single place, matches, lists', () => {
-  it('places/{id} answers a list with the place first; an unknown id is 404', async () => {
+void describe('single place, matches, lists', () => {
+  void it('places/{id} answers a list with the place first; an unknown id is 404', async () => {
     const found = await apiGet(server, 'places/5', { profile: 'mobile', dow: '1' });
     assert.equal(found.json.meta.code, 200);
     assert.equal(found.json.response[0].ID, 5);
@@ -183,7 +183,7 @@ describe('single place, matches, lists', () => {
     assert.equal(missing.json.meta.code, 404);
   });
 
-  it('autocomplete matches titles ignoring case and keeps the text in one path segment', async () => {
+  void it('autocomplete matches titles ignoring case and keeps the text in one path segment', async () => {
     const answer = await apiGet(server, `autocomplete/place/${encodeURIComponent('bRaNcH lib')}`);
     assert.equal(answer.json.meta.code, 200);
     assert.ok(answer.json.response.length > 0 && answer.json.response.length <= 10);
@@ -198,7 +198,7 @@ describe('single place, matches, lists', () => {
     assert.equal(odd.json.meta.error_type, 'empty_dataset');
   });
 
-  it('favourites: rpp=0 gives all, nearest first when ll is given; none is 404 empty_dataset', async () => {
+  void it('favourites: rpp=0 gives all, nearest first when ll is given; none is 404 empty_dataset', async () => {
     const answer = await apiGet(server, 'users/1/favorites', {
       profile: 'mobile',
       dow: '2',
@@ -214,7 +214,7 @@ describe('single place, matches, lists', () => {
     assert.equal(none.json.meta.error_type, 'empty_dataset');
   });
 
-  it('notes and clock-ins come as the app reads them', async () => {
+  void it('notes and clock-ins come as the app reads them', async () => {
     const ids = (
       await apiGet(server, `places/ll/${PORTLAND}`, { radius: '10', rpp: '100' })
     ).json.response.map((p: { ID: number }) => p.ID) as number[];
@@ -248,7 +248,7 @@ describe('single place, matches, lists', () => {
     assert.ok(notes > 5 && clockins > 5);
   });
 
-  it('info requests answer versions and the popular cities', async () => {
+  void it('info requests answer versions and the popular cities', async () => {
     for (const platform of ['android', 'ios']) {
       const answer = await apiGet(server, `info/${platform}-version`);
       assert.match(answer.json.response.latest, /^\d+\.\d+\.\d+$/);
@@ -264,7 +264,7 @@ describe('single place, matches, lists', () => {
     });
   });
 
-  it('refuses reads without the app key', async () => {
+  void it('refuses reads without the app key', async () => {
     const response = await fetch(`${server.url}/api/info/cities?appid=wrong`);
     const body = (await response.json()) as { meta: { code: number; error_type: string } };
     assert.equal(body.meta.code, 403);
