@@ -39,7 +39,7 @@ export function int(
   fallback: number,
   errorType = `invalid_${name}`,
 ): number {
-  const raw = text(fields, name, { max: 20 });
+  const raw = text(fields, name, { max: Infinity });
   if (raw === '') return fallback;
   if (!/^-?\d{1,15}$/.test(raw)) {
     throw new ApiError(400, errorType, `"${name}" must be a whole number from ${min} to ${max}.`);
@@ -59,7 +59,7 @@ export function decimal(
   max: number,
   fallback: number,
 ): number {
-  const raw = text(fields, name, { max: 30 });
+  const raw = text(fields, name, { max: Infinity });
   if (raw === '') return fallback;
   if (!/^-?(\d{1,12}(\.\d{0,12})?|\.\d{1,12})$/.test(raw)) {
     throw new ApiError(400, `invalid_${name}`, `"${name}" must be a number from ${min} to ${max}.`);

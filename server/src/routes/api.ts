@@ -229,8 +229,9 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/notes',
     { config: { failureResponse: true } },
     async (request) => {
-      const { userId, placeId } = poster(request.body);
+      // Every field is checked before the access key, so a bad field never costs a lookup.
       const note = text(request.body, 'note', { max: MAX_NOTE });
+      const { userId, placeId } = poster(request.body);
       if (note.trim() === '')
         throw new ApiError(400, 'empty_note', 'Please write something in your note.');
       const info = db
