@@ -110,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: webRoot,
       prefix: '/app/',
       redirect: true,
+      cacheControl: false,
       index: ['index.html'],
       setHeaders(res, path) {
         // Hashed bundles never change; the page that names them must be fetched fresh.
