@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Platform, type ImageStyle, type StyleProp } from 'react-native';
 
 import type { PopularCity } from '../api/types';
+import type * as AvatarPieces from '../components/displayAvatar';
 import { Analytics, GoogleAnalytics, Intercom } from '../platform/analytics';
 
 import Settings from './Settings';
@@ -158,8 +159,7 @@ export function displayAvatar(
   style?: StyleProp<ImageStyle>,
 ): ReactElement {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const pieces =
-    require('../components/displayAvatar') as typeof import('../components/displayAvatar');
+  const pieces: typeof AvatarPieces = require('../components/displayAvatar');
   return pieces.displayAvatar(url, style);
 }
 

@@ -1,0 +1,81 @@
+// Browser tests of the web build: builds the app for its own port, then runs
+// the journeys (e2e/*.test.ts) with node's test runner against the local
+// service, in the machine's Chromium. Never downloads a browser.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  console.error(
+    'e2e: no Chromium found; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  );
+  process.exit(1);
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const chromiumPath = findChromium();
+const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
+const dist = join(root, 'e2e', '.out', 'dist');
+mkdirSync(join(root, 'e2e', 'screenshots'), { recursive: true });
+
+// The build and the service must agree on the keys the app sends.
+const env = {
+  ...process.env,
+  BENCHORA_WWWURL: `http://localhost:${port}`,
+  BENCHORA_APP_KEY: process.env.BENCHORA_APP_KEY || 'e2eappkey000000000000000000000',
+  BENCHORA_INTERCOM_KEY:
+    process.env.BENCHORA_INTERCOM_KEY || 'e2etest0:0123456789abcdef0123456789abcdef01234567',
+  E2E_PORT: String(port),
+  E2E_DIST: dist,
+  CHROMIUM_PATH: chromiumPath,
+};
+
+console.log(`e2e: building the web app for port ${port}`);
+const build = spawnSync('node', ['scripts/build-web.mjs', dist], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+if (build.status !== 0) {
+  console.error('e2e: the web build failed');
+  process.exit(build.status ?? 1);
+}
+
+const tests = readdirSync(join(root, 'e2e'))
+  .filter((f) => f.endsWith('.test.ts'))
+  .sort()
+  .map((f) => join('e2e', f));
+if (tests.length === 0) {
+  console.error('e2e: no journeys found');
+  process.exit(1);
+}
+const run = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+process.exit(run.status ?? 1);

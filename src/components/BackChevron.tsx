@@ -1,0 +1,16 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { StyleProp, TextStyle } from 'react-native';
+
+/** The navigation bar's back mark: white unless the caller's style gives a colour. */
+export function BackChevron({ style }: { style?: StyleProp<TextStyle> }) {
+  return (
+    <MaterialIcons
+      name="chevron-left"
+      size={30}
+      color="white"
+      style={[{ width: 30, height: 30 }, style]}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  );
+}

@@ -1,0 +1,99 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, fonts } from '../config/Constants';
+
+import type { NavigatorId } from './routes';
+
+/** How long a banner stays unless it is tapped away. */
+export const BANNER_DURATION_MS = 4000;
+
+type Show = (text: string) => void;
+const hosts = new Map<NavigatorId, Show>();
+
+/**
+ * Show an alert banner over the navigator with this id, in the one banner look
+ * of the app. Returns whether that navigator stands to show it.
+ */
+export function showAlertBanner(navigatorId: NavigatorId, text: string): boolean {
+  const show = hosts.get(navigatorId);
+  if (!show) return false;
+  show(text);
+  return true;
+}
+
+export function AlertBannerHost({
+  navigatorId,
+  children,
+}: {
+  navigatorId: NavigatorId;
+  children: ReactNode;
+}) {
+  const [text, setText] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const waiting = useRef<string[]>([]);
+  const insets = useSafeAreaInsets();
+
+  // Banners that arrive together are shown one after the other.
+  const next = useCallback(function showNext() {
+    const upcoming = waiting.current.shift() ?? null;
+    setText(upcoming);
+    timer.current = upcoming === null ? null : setTimeout(showNext, BANNER_DURATION_MS);
+  }, []);
+
+  const dismiss = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    next();
+  }, [next]);
+
+  const show = useCallback(
+    (message: string) => {
+      waiting.current.push(message);
+      if (timer.current === null) next();
+    },
+    [next],
+  );
+
+  // A layout effect, so that the host is ready before the screens' own effects ask for it.
+  useLayoutEffect(() => {
+    hosts.set(navigatorId, show);
+    return () => {
+      if (hosts.get(navigatorId) === show) hosts.delete(navigatorId);
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, [navigatorId, show]);
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {text !== null ? (
+        <Pressable
+          accessibilityRole="alert"
+          accessibilityLabel={text}
+          accessibilityHint="Dismisses the message"
+          onPress={dismiss}
+          style={[styles.banner, { paddingTop: insets.top + 14 }]}
+        >
+          <Text style={styles.text}>{text}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  banner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: colors.darkGrey,
+    paddingHorizontal: 16,
+    paddingBottom: 14,
+    zIndex: 10,
+    elevation: 10,
+  },
+  text: { color: 'white', fontFamily: fonts.regular, fontSize: 15 },
+});

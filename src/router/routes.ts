@@ -1,0 +1,105 @@
+/**
+ * Every route of the app with the parameters its opening screens pass. Screens
+ * are typed from this record, so a wrong parameter fails to compile.
+ */
+export type RouteParams = {
+  screens: undefined;
+  search:
+    | { nearby: true }
+    | { savedSearchFlag: true; query: string }
+    | { query: string }
+    | { ll: string; query: string; radius: number }
+    | { popularLL: string; query: string; ll?: string; radius?: number }
+    | { favorites: true; query?: string };
+  place: { ID: number | string; title: string; city?: string; address?: string };
+  searchEntry: { autoFocus: true; preselect: string } | undefined;
+  scout: undefined;
+  login: { userConfirmedVerified: true } | undefined;
+  signup: undefined;
+  checkEmail: { email: string; action?: 'activate' };
+  verifyUser: undefined;
+  account: undefined;
+  info: undefined;
+  manifesto: undefined;
+  tos: undefined;
+  webpage: { src: string; qs?: string; external?: boolean; title?: string };
+  filterModal: undefined;
+  amenityModal: { title: string; hours: unknown };
+  wifiModal: { password: string };
+  scoutModal: {
+    muLastSeen?: number | string;
+    type?: string;
+    user?: unknown;
+    [field: string]: unknown;
+  };
+};
+
+export type RouteName = keyof RouteParams;
+
+/** The 18 route names, in the order of the route table. */
+export const ROUTE_NAMES = [
+  'screens',
+  'search',
+  'place',
+  'searchEntry',
+  'scout',
+  'login',
+  'signup',
+  'checkEmail',
+  'verifyUser',
+  'account',
+  'info',
+  'manifesto',
+  'tos',
+  'webpage',
+  'filterModal',
+  'amenityModal',
+  'wifiModal',
+  'scoutModal',
+] as const satisfies readonly RouteName[];
+
+/** A route: its name and its parameter record. */
+export type Route<N extends RouteName = RouteName> = N extends RouteName
+  ? { name: N; params: RouteParams[N] }
+  : never;
+
+type OptionalIfUndefined<N extends RouteName> = undefined extends RouteParams[N]
+  ? [params?: RouteParams[N]]
+  : [params: RouteParams[N]];
+
+/** The route for a name of the table and its parameters. */
+export function getRoute<N extends RouteName>(name: N, ...rest: OptionalIfUndefined<N>): Route<N> {
+  return { name, params: rest[0] } as Route<N>;
+}
+
+/** The navigators, by the ids that screens find them with. */
+export type NavigatorId = 'master' | 'main' | 'search' | 'scout' | 'account' | 'info';
+
+export type TabId = 'nearby' | 'search' | 'scout' | 'account' | 'info';
+
+/** Routes that cover the tab bar: always pushed on `master`. */
+export const MASTER_ROUTES = [
+  'screens',
+  'filterModal',
+  'amenityModal',
+  'wifiModal',
+  'scoutModal',
+  'webpage',
+] as const satisfies readonly RouteName[];
+
+/** Routes that a tab's stack may show; each tab stack registers all of them. */
+export const TAB_STACK_ROUTES = [
+  'search',
+  'place',
+  'searchEntry',
+  'scout',
+  'login',
+  'signup',
+  'checkEmail',
+  'verifyUser',
+  'account',
+  'info',
+  'manifesto',
+  'tos',
+  'webpage',
+] as const satisfies readonly RouteName[];

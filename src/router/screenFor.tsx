@@ -1,0 +1,26 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, type ComponentType } from 'react';
+
+import { ROUTE_SCREENS } from './Router';
+import { dropRouteEmitter } from './routeEvents';
+import type { RouteName } from './routes';
+
+const wrapped = new Map<RouteName, ComponentType>();
+
+/**
+ * The component a navigator registers for a route: the route's screen, given
+ * the route's parameters as its inputs.
+ */
+export function screenFor(name: Exclude<RouteName, 'screens'>): ComponentType {
+  const existing = wrapped.get(name);
+  if (existing) return existing;
+  const Screen = ROUTE_SCREENS[name];
+  function RouteScreen() {
+    const route = useRoute();
+    useEffect(() => () => dropRouteEmitter(route.key), [route.key]);
+    return <Screen {...((route.params as object | undefined) ?? {})} />;
+  }
+  RouteScreen.displayName = `Route(${name})`;
+  wrapped.set(name, RouteScreen);
+  return RouteScreen;
+}

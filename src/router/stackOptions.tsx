@@ -1,0 +1,89 @@
+import { CardStyleInterpolators, type StackNavigationOptions } from '@react-navigation/stack';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SearchHeader, type SearchHeaderParams } from '../components/SearchHeader';
+import { colors, fonts } from '../config/Constants';
+
+import { isImmediateRoute } from './navigation';
+
+/** Routes of a reset appear at once; every other route keeps its stack's transition. */
+export function withImmediateRoutes(
+  base: StackNavigationOptions,
+): (props: { route: { key: string } }) => StackNavigationOptions {
+  return ({ route }) => (isImmediateRoute(route.key) ? { ...base, animation: 'none' } : base);
+}
+
+/** Every route pushed on `master` slides up, cannot be swiped away and has no bar. */
+export const masterScreenOptions: StackNavigationOptions = {
+  cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
+  gestureEnabled: false,
+  headerShown: false,
+};
+
+/** The red bar of the search stack: 70 high on Android, 20 of them for the status bar. */
+export function SearchBarFrame({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const top = Platform.OS === 'android' ? 20 : insets.top;
+  const height = Platform.OS === 'android' ? 70 : 54 + insets.top;
+  return (
+    <View style={[styles.frame, { paddingTop: top, height }]} accessibilityRole="search">
+      {children}
+    </View>
+  );
+}
+
+export function searchHeaderOptions(
+  params: SearchHeaderParams | undefined,
+  showFilters = false,
+): StackNavigationOptions {
+  return {
+    headerShown: true,
+    header: () => (
+      <SearchBarFrame>
+        <SearchHeader params={params} showFilters={showFilters} />
+      </SearchBarFrame>
+    ),
+  };
+}
+
+export const searchStackOptions: StackNavigationOptions = {
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  headerMode: 'screen',
+  headerTintColor: colors.red,
+  // The default title piece: SearchHeader fed with the route's emitter alone.
+  ...searchHeaderOptions(undefined),
+};
+
+export const scoutStackOptions: StackNavigationOptions = {
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  headerShown: true,
+  title: 'Scout a Space',
+  headerStyle: { backgroundColor: colors.red },
+  headerTintColor: 'white',
+  headerTitleStyle: { fontFamily: fonts.bold, color: 'white' },
+  headerTitleAlign: 'center',
+};
+
+/** The scout route floats in from the bottom with no bar and no gestures. */
+export const scoutRouteOptions: StackNavigationOptions = {
+  cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
+  headerShown: false,
+  gestureEnabled: false,
+};
+
+export const plainStackOptions: StackNavigationOptions = {
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  headerShown: false,
+  gestureEnabled: false,
+};
+
+const styles = StyleSheet.create({
+  frame: {
+    backgroundColor: colors.red,
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+    justifyContent: 'flex-end',
+  },
+});

@@ -1,0 +1,164 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Backdrop } from '../components/Backdrop';
+import { getAndroidStoreRatingLink, photoTimeOfDay } from '../components/HomeHelpers';
+import { getImage } from '../components/ImageCatalog';
+import { ScreenTracker } from '../components/ScreenTracker';
+import { BUILD_VERSION, colors, fonts } from '../config/Constants';
+import Settings from '../config/Settings';
+import { links } from '../platform/linking';
+import { deviceLog } from '../platform/log';
+
+type Row = {
+  glyph: 'map-marker' | 'search' | 'user' | 'plus-circle';
+  before: string;
+  bold: string;
+  after: string;
+};
+
+const ROWS: readonly Row[] = [
+  {
+    glyph: 'map-marker',
+    before: 'Find locations nearby with at-a-glance ',
+    bold: 'wifi speeds',
+    after: '.',
+  },
+  { glyph: 'search', before: '', bold: 'Search', after: ' by city or name of location.' },
+  {
+    glyph: 'user',
+    before: 'Sign in to access additional info like',
+    bold: ' wifi passwords',
+    after: ' + connect with the community.',
+  },
+  {
+    glyph: 'plus-circle',
+    before: 'Scout ',
+    bold: 'new locations',
+    after: ". We're community sourced!",
+  },
+];
+
+/** Opens the service's home page outside the app. */
+export async function _goToWebpage(): Promise<void> {
+  const url = `${Settings.wwwurl}?ref=bnapp`;
+  try {
+    if (await links.canOpen(url)) await links.open(url);
+    else deviceLog(`Can't handle url: ${url}`);
+  } catch (error) {
+    deviceLog('An error occurred', error);
+  }
+}
+
+/** Opens the app's page in the store app, or the store's web page where there is no store app. */
+export async function _goToRateApp(): Promise<void> {
+  try {
+    const market = getAndroidStoreRatingLink('market');
+    await links.open((await links.canOpen(market)) ? market : getAndroidStoreRatingLink('https'));
+  } catch (error) {
+    deviceLog(`An error has occured: ${String(error)}`);
+  }
+}
+
+/** The home page: what the app does, the way to the web site and to the store, the build. */
+export function InfoScreen() {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScreenTracker name="Home">
+      <Backdrop source={photoTimeOfDay()}>
+        <View style={styles.dim}>
+          <ScrollView
+            contentContainerStyle={[styles.column, { paddingTop: insets.top + 36 }]}
+            showsVerticalScrollIndicator={false}
+          >
+            <Image
+              source={getImage('icon')}
+              style={styles.icon}
+              accessibilityRole="image"
+              accessibilityLabel="Benchora"
+            />
+            <Text style={styles.title} accessibilityRole="header">
+              Welcome to Benchora
+            </Text>
+            <Text style={styles.subtitle}>Find the best places to work—anywhere.</Text>
+
+            <View style={styles.rows}>
+              {ROWS.map((row) => (
+                <View key={row.glyph} style={styles.row}>
+                  <View style={styles.glyphBox}>
+                    <FontAwesome name={row.glyph} size={22} color="white" />
+                  </View>
+                  <Text style={styles.rowText}>
+                    {row.before}
+                    <Text style={styles.bold}>{row.bold}</Text>
+                    {row.after}
+                  </Text>
+                </View>
+              ))}
+            </View>
+
+            <View style={styles.footer}>
+              <Text
+                style={[styles.small, styles.paragraph]}
+                accessibilityRole="link"
+                accessibilityLabel={`Visit ${Settings.siteName}`}
+                onPress={() => void _goToWebpage()}
+              >
+                For more information and to read our community magazine, check us out on{' '}
+                <Text style={styles.link}>{Settings.siteName}</Text>
+                {'\n'}
+              </Text>
+              <Text
+                style={[styles.small, styles.paragraph]}
+                accessibilityRole="link"
+                accessibilityLabel="Rate Now"
+                onPress={() => void _goToRateApp()}
+              >
+                {"Love what we're doing? Give us 5 stars and tell your colleagues. "}{' '}
+                <Text style={styles.link}>Rate Now</Text>
+                {'\n'}
+              </Text>
+              <Text style={styles.small}>{` \n\n App version: ${BUILD_VERSION}`}</Text>
+            </View>
+          </ScrollView>
+        </View>
+      </Backdrop>
+    </ScreenTracker>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { flex: 1, backgroundColor: 'rgba(20,22,30,0.45)' },
+  column: { alignItems: 'center', paddingHorizontal: 28, paddingBottom: 32 },
+  icon: { width: 90, height: 90, borderRadius: 20 },
+  title: {
+    color: 'white',
+    fontFamily: fonts.bold,
+    fontSize: 26,
+    marginTop: 18,
+    textAlign: 'center',
+  },
+  subtitle: {
+    color: 'white',
+    fontFamily: fonts.light,
+    fontSize: 17,
+    marginTop: 6,
+    textAlign: 'center',
+  },
+  rows: { alignSelf: 'stretch', marginTop: 30 },
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
+  glyphBox: { width: 36, alignItems: 'center', marginRight: 14 },
+  rowText: { flex: 1, color: 'white', fontFamily: fonts.regular, fontSize: 16, lineHeight: 22 },
+  bold: { fontFamily: fonts.bold },
+  footer: { marginTop: 28, alignSelf: 'stretch' },
+  paragraph: { marginBottom: 10 },
+  small: {
+    color: 'rgba(255,255,255,0.9)',
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    lineHeight: 17,
+    textAlign: 'center',
+  },
+  link: { color: colors.linkLightText, fontFamily: fonts.bold },
+});
