@@ -136,6 +136,8 @@ export function placeRecord(row: PlaceRow, publicUrl: string, dow: number, dista
 
 export type Nearby = { id: number; distance: number };
 
+const INITIAL_SEARCH_MILES = 0.5;
+
 const PLACE_SELECT = `SELECT p.*, u.display_name AS scout_name FROM places p LEFT JOIN users u ON u.id = p.scout_id`;
 
 export class PlaceStore {
@@ -146,13 +148,13 @@ export class PlaceStore {
   private readonly insertGeo;
 
   constructor(private readonly db: DB) {
-    this.inBox = db.prepare<
-      [number, number, number, number],
-      { id: number; lat: number; lng: number }
-    >(
-      `SELECT id, min_lat AS lat, min_lng AS lng FROM places_geo
-       WHERE min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ?`,
-    );
+    // Rows as arrays: the search reads thousands of them and needs no field names.
+    this.inBox = db
+      .prepare<[number, number, number, number], unknown[]>(
+        `SELECT id, min_lat, min_lng FROM places_geo
+         WHERE min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ?`,
+      )
+      .raw(true);
     this.byIds = db.prepare<[string], PlaceRow>(
       `${PLACE_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`,
     );
@@ -170,16 +172,44 @@ export class PlaceStore {
     );
   }
 
-  /** Every place within `miles` of the centre, nearest first (ties by id), from the R*Tree. */
-  near(center: LatLng, miles: number): Nearby[] {
+  /** Every place within `miles` of the centre, unordered, from the R*Tree. */
+  private within(center: LatLng, miles: number): Nearby[] {
     const found: Nearby[] = [];
     for (const box of boundingBoxes(center.lat, center.lng, miles)) {
-      for (const hit of this.inBox.iterate(box.maxLat, box.minLat, box.maxLng, box.minLng)) {
-        const distance = milesBetween(center.lat, center.lng, hit.lat, hit.lng);
-        if (distance <= miles) found.push({ id: hit.id, distance });
+      const hits = this.inBox.all(box.maxLat, box.minLat, box.maxLng, box.minLng) as [
+        number,
+        number,
+        number,
+      ][];
+      for (const [id, lat, lng] of hits) {
+        const distance = milesBetween(center.lat, center.lng, lat, lng);
+        if (distance <= miles) found.push({ id, distance });
       }
     }
-    return found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    return found;
+  }
+
+  /**
+   * The `limit` places nearest the centre within `miles`, nearest first (ties
+   * by id). The search starts in a small circle and widens it until it holds
+   * `limit` places: everything outside a circle is farther than everything in
+   * it, so the first `limit` of that circle are the nearest overall. Dense
+   * cities then read a few dozen index entries instead of thousands.
+   */
+  near(center: LatLng, miles: number, limit = Infinity): Nearby[] {
+    let radius = Number.isFinite(limit) ? Math.min(miles, INITIAL_SEARCH_MILES) : miles;
+    // Each round widens by at least half, so from half a mile to the largest radius takes few rounds.
+    for (let round = 0; round < 64; round++) {
+      const found = this.within(center, radius);
+      if (found.length >= limit || radius >= miles) {
+        found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+        return Number.isFinite(limit) ? found.slice(0, limit) : found;
+      }
+      // Places grow with the square of the radius; aim a little past what is needed.
+      const factor = found.length === 0 ? 4 : Math.sqrt(limit / found.length) * 1.25;
+      radius = Math.min(miles, radius * Math.max(1.5, factor));
+    }
+    return this.within(center, miles).sort((a, b) => a.distance - b.distance || a.id - b.id);
   }
 
   /** Full rows of the given ids, in the order given. */

@@ -101,6 +101,30 @@ void describe('places/ll', () => {
     assert.equal(beyond.json.meta.error_type, 'empty_dataset');
   });
 
+  void it('the widening search finds exactly the nearest places of the whole radius', () => {
+    const store = server.app.benchora.places;
+    const centers = [
+      { lat: 45.523352, lng: -122.668232 },
+      { lat: 45.6, lng: -122.5 },
+      { lat: 51.5, lng: -0.12 },
+      { lat: 40.0, lng: -100.0 },
+    ];
+    for (const center of centers) {
+      for (const [radius, limit] of [
+        [10, 1],
+        [10, 30],
+        [3, 45],
+        [50, 500],
+        [250, 7],
+      ] as const) {
+        assert.deepEqual(
+          store.near(center, radius, limit),
+          store.near(center, radius).slice(0, limit),
+        );
+      }
+    }
+  });
+
   void it('a small radius finds fewer places, and an empty area answers empty_dataset', async () => {
     const wide = await apiGet(server, `places/ll/${PORTLAND}`, { radius: '10', rpp: '100' });
     const narrow = await apiGet(server, `places/ll/${PORTLAND}`, { radius: '1', rpp: '100' });

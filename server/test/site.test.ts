@@ -319,11 +319,12 @@ void describe('collectors', () => {
       metadata: { extra: 'Home', build: '1.4.0b12', android: 25 },
       created_at: 1700000000,
     };
-    for (const headers of <Record<string, string>[]>[
+    const refused: Record<string, string>[] = [
       {},
       { authorization: 'Basic bm9wZTpub3Bl' },
       { authorization: auth.toLowerCase() },
-    ]) {
+    ];
+    for (const headers of refused) {
       assert.equal((await post('/intercom/users', user, headers)).status, 401);
       assert.equal((await post('/intercom/events', event, headers)).status, 401);
     }

@@ -57,8 +57,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     const radius = requested === 0 ? DEFAULT_RADIUS : requested;
     const { page, rpp } = paging(request.query, 1);
     const dow = dowOf(request.query);
-    const found = places.near(center, radius);
-    const slice = found.slice((page - 1) * rpp, page * rpp);
+    const slice = places.near(center, radius, page * rpp).slice((page - 1) * rpp);
     if (slice.length === 0) {
       throw emptyDataset(
         page === 1

@@ -1,0 +1,128 @@
+// `places/ll` over 100,000 places: the median answer time over loopback HTTP,
+// the R*Tree lookup alone, and a full-table scan doing the same search, all
+// measured in the same run on the same data.
+import { performance } from 'node:perf_hooks';
+
+import { buildServer } from '../server/src/app';
+import { POPULAR_AREAS, areaCenter } from '../server/src/areas';
+import { milesBetween } from '../server/src/geo';
+import { mulberry32 } from '../server/src/random';
+
+import type { Report } from './run';
+
+const APP_KEY = 'benchappkey0000000000000000000';
+const PLACES_PER_AREA = Math.ceil(100_000 / POPULAR_AREAS.length);
+const WARMUP = 20;
+const ROUNDS = 240;
+const SCAN_ROUNDS = 24;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] as number;
+};
+
+/** Searches as the app makes them: around a popular area or a point near one, with its radius. */
+function queries(count: number) {
+  const rand = mulberry32(7);
+  return Array.from({ length: count }, (_, i) => {
+    const area = POPULAR_AREAS[i % POPULAR_AREAS.length] as (typeof POPULAR_AREAS)[number];
+    const center = areaCenter(area);
+    const lat = center.lat + (rand() - 0.5) * 0.1;
+    const lng = center.lng + (rand() - 0.5) * 0.1;
+    const radius = [area.radius, 20, 50][i % 3] as number;
+    return { ll: `${lat.toFixed(6)},${lng.toFixed(6)}`, lat, lng, radius };
+  });
+}
+
+export async function run(report: Report): Promise<void> {
+  const seeded = performance.now();
+  const app = await buildServer({
+    dbPath: ':memory:',
+    publicUrl: 'http://127.0.0.1',
+    appKey: APP_KEY,
+    intercomKey: 'benchtst:0000000000000000000000000000000000000000',
+    seed: { placesPerArea: PLACES_PER_AREA },
+  });
+  const db = app.benchora.db;
+  const total = (db.prepare('SELECT count(*) AS n FROM places').get() as { n: number }).n;
+  report('places: seed demo data', performance.now() - seeded, 'ms', `${total} places`);
+
+  try {
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const all = queries(WARMUP + ROUNDS);
+    const times: number[] = [];
+    let found = 0;
+    for (const [i, q] of all.entries()) {
+      const start = performance.now();
+      const response = await fetch(
+        `${url}/api/places/ll/${q.ll}?appid=${APP_KEY}&profile=mobile&page=1&radius=${q.radius}&dow=3&rpp=30`,
+      );
+      const body = (await response.json()) as { meta: { code: number }; response?: unknown[] };
+      const elapsed = performance.now() - start;
+      if (body.meta.code !== 200) throw new Error(`places/ll answered ${body.meta.code}`);
+      if (i >= WARMUP) {
+        times.push(elapsed);
+        found += body.response?.length ?? 0;
+      }
+    }
+    report(
+      'places/ll over HTTP, 100k places, median',
+      median(times),
+      'ms',
+      `goal ≤ 10 ms; ${ROUNDS} searches, ${(found / ROUNDS).toFixed(0)} places a page`,
+    );
+    report('places/ll over HTTP, 100k places, 95th percentile', percentile(times, 0.95), 'ms');
+
+    // The lookup alone, and the same search as a scan of every row.
+    const lookups: number[] = [];
+    const wholeRadius: number[] = [];
+    const candidates: number[] = [];
+    for (const q of all.slice(WARMUP)) {
+      const center = { lat: q.lat, lng: q.lng };
+      let start = performance.now();
+      app.benchora.places.near(center, q.radius, 30);
+      lookups.push(performance.now() - start);
+      start = performance.now();
+      candidates.push(app.benchora.places.near(center, q.radius).length);
+      wholeRadius.push(performance.now() - start);
+    }
+    report('places: R*Tree nearest 30 (widening search), median', median(lookups), 'ms');
+    report(
+      'places: R*Tree every place in the radius, sorted, median',
+      median(wholeRadius),
+      'ms',
+      `median ${median(candidates)} places within the radius`,
+    );
+
+    const everything = db.prepare<[], { id: number; lat: number; lng: number }>(
+      'SELECT id, lat, lng FROM places',
+    );
+    const scans: number[] = [];
+    for (const q of all.slice(WARMUP, WARMUP + SCAN_ROUNDS)) {
+      const start = performance.now();
+      const hits = [];
+      for (const row of everything.iterate()) {
+        const distance = milesBetween(q.lat, q.lng, row.lat, row.lng);
+        if (distance <= q.radius) hits.push({ id: row.id, distance });
+      }
+      hits.sort((a, b) => a.distance - b.distance || a.id - b.id);
+      scans.push(performance.now() - start);
+    }
+    report(
+      'places: full scan baseline, same searches, median',
+      median(scans),
+      'ms',
+      `${SCAN_ROUNDS} searches`,
+    );
+  } finally {
+    await app.close();
+  }
+}
