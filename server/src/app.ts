@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { Context, type ServerOptions } from './context';
-import { openDatabase } from './db';
+import { nowSeconds, openDatabase } from './db';
 import { ApiError, fail, type Envelope } from './envelope';
 import { errorPage } from './pages/layout';
 import { LINK_ANSWER_TYPE, accountRoutes } from './routes/account';
@@ -42,6 +42,10 @@ const FASTIFY_ERROR_TEXTS: Record<string, string> = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
   const ctx = new Context(db, options);
+  // Expired sessions and keys a day past their end are of no further use.
+  const now = nowSeconds();
+  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
+  db.prepare('DELETE FROM one_use_keys WHERE expires_at < ?').run(now - 86400);
   if (options.seed) {
     await seed(db, ctx.publicUrl, typeof options.seed === 'object' ? options.seed : {});
   }
