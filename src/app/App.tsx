@@ -4,7 +4,6 @@ import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { Lato_700Bold } from '@expo-google-fonts/lato/700Bold';
 import { Lato_900Black } from '@expo-google-fonts/lato/900Black';
 import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
@@ -13,17 +12,11 @@ import { Provider } from 'react-redux';
 
 import Settings from '../config/Settings';
 import { GoogleAnalytics } from '../platform/analytics';
-import { MainTabs } from '../router/MainTabs';
-import { navigatorLayout } from '../router/navigation';
-import { MASTER_ROUTES } from '../router/routes';
-import { screenFor } from '../router/screenFor';
-import { masterScreenOptions, withImmediateRoutes } from '../router/stackOptions';
+import { MasterNavigator } from '../router/MasterNavigator';
+import { masterScreenOptions } from '../router/stackOptions';
 import { store } from '../store';
 
 export { masterScreenOptions };
-
-const Master = createStackNavigator();
-const masterLayout = navigatorLayout('master');
 
 /** The font families the style tokens name, from the packaged Lato files. */
 const LATO = {
@@ -33,23 +26,6 @@ const LATO = {
   'Lato-Bold': Lato_700Bold,
   'Lato-Black': Lato_900Black,
 };
-
-/** The root stack: the tab screen first, then every route that must cover the tab bar. */
-export function MasterNavigator() {
-  return (
-    <Master.Navigator
-      id="master"
-      initialRouteName="screens"
-      screenOptions={withImmediateRoutes(masterScreenOptions)}
-      layout={masterLayout}
-    >
-      <Master.Screen name="screens" component={MainTabs} />
-      {MASTER_ROUTES.filter((name) => name !== 'screens').map((name) => (
-        <Master.Screen key={name} name={name} component={screenFor(name)} />
-      ))}
-    </Master.Navigator>
-  );
-}
 
 export function App() {
   // The files are packaged with the app; a font that fails to load falls back

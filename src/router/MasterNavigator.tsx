@@ -1,0 +1,27 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { MainTabs } from './MainTabs';
+import { navigatorLayout } from './navigation';
+import { MASTER_ROUTES } from './routes';
+import { screenFor } from './screenFor';
+import { masterScreenOptions, withImmediateRoutes } from './stackOptions';
+
+const Master = createStackNavigator();
+const masterLayout = navigatorLayout('master');
+
+/** The root stack: the tab screen first, then every route that must cover the tab bar. */
+export function MasterNavigator() {
+  return (
+    <Master.Navigator
+      id="master"
+      initialRouteName="screens"
+      screenOptions={withImmediateRoutes(masterScreenOptions)}
+      layout={masterLayout}
+    >
+      <Master.Screen name="screens" component={MainTabs} />
+      {MASTER_ROUTES.filter((name) => name !== 'screens').map((name) => (
+        <Master.Screen key={name} name={name} component={screenFor(name)} />
+      ))}
+    </Master.Navigator>
+  );
+}
