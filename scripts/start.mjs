@@ -1,7 +1,7 @@
 // `npm start`: builds the web app when it is missing or older than its
 // sources, then runs the local Benchora service, which serves it under /app/.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const BUILD_INPUTS = ['src', 'app.config.js', 'package.json'];
@@ -18,19 +18,28 @@ function newest(path) {
   return latest;
 }
 
+// The web app's addresses are fixed when it is built, so a build made for
+// another address (another PORT, say) is out of date too.
+const port = process.env.PORT || '8080';
+const wwwurl = process.env.BENCHORA_WWWURL || `http://localhost:${port}`;
+const stamp = join(webRoot, 'build-settings.json');
+const builtFor = existsSync(stamp) ? JSON.parse(readFileSync(stamp, 'utf8')).wwwurl : undefined;
+
 const builtAt = existsSync(builtPage) ? statSync(builtPage).mtimeMs : 0;
 const changedAt = Math.max(...BUILD_INPUTS.map(newest));
-if (builtAt === 0 || builtAt < changedAt) {
+if (builtAt === 0 || builtAt < changedAt || builtFor !== wwwurl) {
   console.log(
     builtAt === 0 ? 'Building the web app…' : 'The web app is out of date; building it again…',
   );
   const build = spawnSync(process.execPath, ['scripts/build-web.mjs', webRoot], {
     stdio: 'inherit',
+    env: { ...process.env, BENCHORA_WWWURL: wwwurl },
   });
   if (build.status !== 0) {
     console.error('The web build failed; see the messages above.');
     process.exit(build.status ?? 1);
   }
+  writeFileSync(stamp, JSON.stringify({ wwwurl }) + '\n');
 }
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
