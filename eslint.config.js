@@ -2,6 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('@typescript-eslint/eslint-plugin');
 const tsparser = require('@typescript-eslint/parser');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -12,7 +13,16 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parser: tsparser,
-      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+      // Native files are only in the Android project, the service only in its own.
+      parserOptions: {
+        project: [
+          './tsconfig.json',
+          './tsconfig.android.json',
+          './server/tsconfig.json',
+          './e2e/tsconfig.json',
+        ],
+        tsconfigRootDir: __dirname,
+      },
     },
     plugins: { '@typescript-eslint': tseslint },
     rules: {
@@ -32,5 +42,11 @@ module.exports = defineConfig([
   {
     files: ['**/__tests__/**', 'bench/**', 'e2e/**', 'server/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // Node programs, not app code: they read their own environment.
+    files: ['bench/**', 'e2e/**', 'server/**', 'scripts/**', '*.config.js', 'jest.setup*.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+    rules: { 'expo/no-dynamic-env-var': 'off' },
   },
 ]);

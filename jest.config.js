@@ -20,7 +20,12 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.native.test.ts?(x)'],
       testPathIgnorePatterns: ignore,
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.setup.android.js'],
+      // Their React Native builds are ES modules, which Jest does not read untransformed.
+      moduleNameMapper: {
+        '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js',
+        '^immer$': '<rootDir>/node_modules/immer/dist/cjs/index.js',
+      },
     },
   ],
 };

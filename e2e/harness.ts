@@ -1,10 +1,10 @@
 // Shared setup of the browser journeys: the local service serving the web
 // build under /app/, and a phone-sized page in the machine's Chromium.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/src/app';
 
 const root = join(__dirname, '..');
 export const PORT = Number(process.env.E2E_PORT || 8731);
@@ -13,64 +13,27 @@ export const APP_URL = `${BASE}/app/`;
 const DIST = process.env.E2E_DIST || join(root, 'e2e', '.out', 'dist');
 export const SCREENSHOTS = join(root, 'e2e', 'screenshots');
 
-export type Service = { close(): Promise<void>; real: boolean };
-
-/**
- * The real local service with an in-memory database and its demo data. While
- * it does not exist yet, a static server stands in for the /app/ part only.
- */
-export async function startService(): Promise<Service> {
-  const appModule = join(root, 'server', 'src', 'app.ts');
-  if (existsSync(appModule)) {
-    const { buildServer } = (await import(appModule)) as {
-      buildServer: (options: Record<string, unknown>) => Promise<FastifyLike> | FastifyLike;
-    };
-    const app = await buildServer({
-      dbPath: ':memory:',
-      webRoot: DIST,
-      publicUrl: BASE,
-      appKey: process.env.BENCHORA_APP_KEY,
-      intercomKey: process.env.BENCHORA_INTERCOM_KEY,
-      seed: true,
-    });
-    await app.listen({ port: PORT, host: '127.0.0.1' });
-    return { real: true, close: () => app.close() };
-  }
-  const server = await startStatic();
-  return {
-    real: false,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+/** The runner (e2e/run.mjs) builds the app with these keys; the service must accept the same. */
+function fromRunner(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys through e2e/run.mjs`);
+  return value;
 }
 
-type FastifyLike = {
-  listen(options: { port: number; host: string }): Promise<unknown>;
-  close(): Promise<unknown>;
-};
+export type Service = { close(): Promise<void> };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-function startStatic(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
-    if (!path.startsWith('/app')) {
-      res.writeHead(404).end();
-      return;
-    }
-    const relative = normalize(path.slice('/app'.length)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(DIST, relative);
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+/** The real local service with an in-memory database and its demo data, serving the build under /app/. */
+export async function startService(): Promise<Service> {
+  const app = await buildServer({
+    dbPath: ':memory:',
+    webRoot: DIST,
+    publicUrl: BASE,
+    appKey: fromRunner('BENCHORA_APP_KEY'),
+    intercomKey: fromRunner('BENCHORA_INTERCOM_KEY'),
+    seed: true,
   });
-  return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
+  await app.listen({ port: PORT, host: '127.0.0.1' });
+  return { close: () => app.close() };
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -14,13 +14,13 @@ import {
 
 const TAB_TITLES = ['NEARBY', 'SEARCH', 'ACCOUNT', 'INFO'] as const;
 
-describe('the navigation shell in the browser', () => {
+void describe('the navigation shell in the browser', () => {
   let service: Service;
   let browser: Browser;
   let page: Page;
   let errors: string[];
 
-  before(async () => {
+  void before(async () => {
     service = await startService();
     browser = await launchBrowser();
     ({ page, errors } = await phonePage(browser));
@@ -28,12 +28,12 @@ describe('the navigation shell in the browser', () => {
     await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
   });
 
-  after(async () => {
+  void after(async () => {
     await browser?.close();
     await service?.close();
   });
 
-  it('opens on INFO with the five tabs', async () => {
+  void it('opens on INFO with the five tabs', async () => {
     for (const title of TAB_TITLES) {
       await page.getByRole('tab', { name: title }).waitFor();
     }
@@ -49,7 +49,7 @@ describe('the navigation shell in the browser', () => {
     await page.screenshot({ path: screenshotPath('info') });
   });
 
-  it("shows the info screen's texts and the build version", async () => {
+  void it("shows the info screen's texts and the build version", async () => {
     for (const text of [
       'Welcome to Benchora',
       'Find the best places to work—anywhere.',
@@ -64,7 +64,7 @@ describe('the navigation shell in the browser', () => {
     await page.getByText('App version: 1.4.0b12', { exact: false }).waitFor();
   });
 
-  it('switches to the scout tab and back', async () => {
+  void it('switches to the scout tab and back', async () => {
     await page.getByRole('tab', { name: 'Scout' }).click();
     await page.getByText('Let me Scout').waitFor();
     await page.screenshot({ path: screenshotPath('scout') });
@@ -72,7 +72,7 @@ describe('the navigation shell in the browser', () => {
     await page.getByText('Welcome to Benchora').waitFor();
   });
 
-  it('opens the search entry on SEARCH for a guest, and nearby results on NEARBY', async () => {
+  void it('opens the search entry on SEARCH for a guest, and nearby results on NEARBY', async () => {
     await page.getByRole('tab', { name: 'SEARCH' }).click();
     await page.getByText('searchEntry', { exact: true }).waitFor();
     await page.getByPlaceholder('Search Benchora').waitFor();
@@ -87,7 +87,7 @@ describe('the navigation shell in the browser', () => {
     await page.screenshot({ path: screenshotPath('nearby') });
   });
 
-  it('sends the queued screen views when the page is hidden', async () => {
+  void it('sends the queued screen views when the page is hidden', async () => {
     const sent = page.waitForRequest(
       (req) => req.url().endsWith('/collect/ga') && req.method() === 'POST',
     );
@@ -103,7 +103,7 @@ describe('the navigation shell in the browser', () => {
     assert.ok(views.includes('Scout'), `screen views sent: ${views.join(', ')}`);
   });
 
-  it('throws no error in the page', () => {
+  void it('throws no error in the page', () => {
     assert.deepEqual(errors, []);
   });
 });

@@ -2,7 +2,7 @@
 // saved tree before the first screen is drawn.
 import '../store';
 
-import { registerRoot } from './register';
 import { App } from './App';
+import { registerRoot } from './register';
 
 registerRoot(App);

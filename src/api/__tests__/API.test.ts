@@ -369,10 +369,12 @@ describe('the day sent with place reads', () => {
   it('is the day the run started on, also after midnight', () => {
     jest.useFakeTimers({ now: new Date(2026, 11, 26, 23, 59) }); // a Saturday
     jest.isolateModules(() => {
-      const { RUN_DAY } = require('../API') as typeof import('../API');
-      expect(RUN_DAY).toBe(6);
+      // A fresh copy of the module, loaded "now": the test's Saturday evening.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const loaded = require('../API') as { RUN_DAY: number };
+      expect(loaded.RUN_DAY).toBe(6);
       jest.setSystemTime(new Date(2026, 11, 27, 0, 30));
-      expect(require('../API').RUN_DAY).toBe(6);
+      expect(loaded.RUN_DAY).toBe(6);
     });
   });
 });

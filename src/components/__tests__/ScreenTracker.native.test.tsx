@@ -2,26 +2,14 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { startRecordingServer } from '../../api/__tests__/recordingServer';
 import { createFakeApi } from '../../actions/__tests__/fakeApi';
+import { startRecordingServer } from '../../api/__tests__/recordingServer';
 import { GoogleAnalytics } from '../../config/Constants';
 import Settings from '../../config/Settings';
 import { initialUserState, type UserState } from '../../reducers/user';
-import { makeStore } from '../../store/makeStore';
 import { loopbackFetch } from '../../router/__tests__/nativeTestSetup';
+import { makeStore } from '../../store/makeStore';
 import { ScreenTracker } from '../ScreenTracker';
-
-jest.mock('react-redux', () =>
-  jest.requireActual('../../router/__tests__/nativeTestSetup').commonJs('react-redux'),
-);
-jest.mock('immer', () =>
-  jest.requireActual('../../router/__tests__/nativeTestSetup').commonJs('immer'),
-);
-// A copy of the local build's settings that the test points at its own server.
-jest.mock('../../config/Settings', () => ({
-  __esModule: true,
-  default: { ...jest.requireActual('../../../app.config.js').expo.extra.settings },
-}));
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 beforeAll(async () => {

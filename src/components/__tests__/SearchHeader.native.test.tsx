@@ -7,17 +7,6 @@ import { memberUser, renderApp } from '../../router/__tests__/renderApp';
 import { findNavigator } from '../../router/navigation';
 import { getRoute, type Route } from '../../router/routes';
 
-jest.mock('react-redux', () =>
-  jest.requireActual('../../router/__tests__/nativeTestSetup').commonJs('react-redux'),
-);
-jest.mock('immer', () =>
-  jest.requireActual('../../router/__tests__/nativeTestSetup').commonJs('immer'),
-);
-jest.mock('../../config/Settings', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../app.config.js').expo.extra.settings,
-}));
-
 const searchStack = () => findNavigator('search')!;
 /** The search input of the route on top of the search stack. */
 const topInput = () => {

@@ -8,15 +8,6 @@ import { getRoute } from '../routes';
 
 import { memberUser, renderApp } from './renderApp';
 
-jest.mock('react-redux', () => jest.requireActual('./nativeTestSetup').commonJs('react-redux'));
-jest.mock('immer', () => jest.requireActual('./nativeTestSetup').commonJs('immer'));
-
-// The build's settings, as app.config.js gives them for a local build.
-jest.mock('../../config/Settings', () => ({
-  __esModule: true,
-  default: jest.requireActual('../../../app.config.js').expo.extra.settings,
-}));
-
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const searchStack = () => findNavigator('search');
 const routeNames = () => {

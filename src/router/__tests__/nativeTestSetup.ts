@@ -1,15 +1,5 @@
 // Shared by the component tests that run under the Android preset.
 import type * as NodeHttp from 'node:http';
-import { join } from 'node:path';
-
-const root = join(__dirname, '../../..');
-
-/**
- * The CommonJS build of a package whose React Native build is ES modules,
- * which Jest does not read untransformed.
- */
-export const commonJs = (pkg: 'react-redux' | 'immer') =>
-  jest.requireActual<object>(join(root, 'node_modules', pkg, 'dist', 'cjs', 'index.js'));
 
 /**
  * A minimal fetch over node:http for loopback servers: React Native's test

@@ -1,5 +1,7 @@
 // The device's file system stands in as a map of paths to texts, with the
 // operations the store uses; a write can be made to fail half-way.
+import { deviceStore, secretStore } from '..';
+
 const mockFiles = new Map<string, string>();
 let mockFailWriteAfter: number | undefined;
 
@@ -44,8 +46,6 @@ jest.mock('expo-secure-store', () => ({
   setItemAsync: async (name: string, value: string) => void mockSecrets.set(name, value),
   deleteItemAsync: async (name: string) => void mockSecrets.delete(name),
 }));
-
-import { deviceStore, secretStore } from '..';
 
 beforeEach(() => {
   mockFiles.clear();
