@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { APP_URL, launchBrowser, phonePage, startService, type Service } from './harness';
+
+/** The saved tree as the app keeps it in IndexedDB, read from inside the page. */
+function readSaved(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('benchora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('state')) return resolve(null);
+          const get = db.transaction('state').objectStore('state').get('benchora');
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+function writeSaved(page: Page, text: string): Promise<void> {
+  return page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('benchora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('state', 'readwrite');
+          tx.objectStore('state').put(value, 'benchora');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    text,
+  );
+}
+
+async function waitForSaved(page: Page, test: (text: string) => boolean): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const text = await readSaved(page);
+    if (text !== null && test(text)) return text;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the saved tree never reached the expected state');
+}
+
+void describe('the saved state in the browser', () => {
+  let service: Service;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  void before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    ({ context, page } = await phonePage(browser));
+    await page.goto(APP_URL);
+    await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
+  });
+
+  void after(async () => {
+    await context?.close();
+    await browser?.close();
+    await service?.close();
+  });
+
+  void it('saves the whole tree in IndexedDB soon after the first change', async () => {
+    const text = await waitForSaved(page, () => true);
+    const tree = JSON.parse(text) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(tree), [
+      'user',
+      'info',
+      'search',
+      'searchEntry',
+      'places',
+      'navigation',
+    ]);
+    assert.equal(tree.navigation, null);
+  });
+
+  void it('merges what the last run saved and keeps it in the next save', async () => {
+    const tree = JSON.parse(await waitForSaved(page, () => true)) as {
+      places: Record<string, unknown>;
+    };
+    tree.places['990001'] = { ID: 990001, title: 'Saved Before Reload Café', loaded: true };
+    await writeSaved(page, JSON.stringify(tree));
+    await page.reload();
+    await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
+    // The reload's own answers (the service's cities) cause saves; the place must survive them.
+    await page.getByRole('tab', { name: 'SEARCH' }).click();
+    const saved = await waitForSaved(page, (text) => text.includes('"990001"'));
+    assert.match(saved, /Saved Before Reload Café/);
+  });
+
+  void it('starts afresh from a cut-off saved text and writes a valid one over it', async () => {
+    await writeSaved(page, '{"user":{"loggedIn":tr');
+    await page.reload();
+    await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'INFO' }).click();
+    const saved = await waitForSaved(page, (text) => {
+      try {
+        JSON.parse(text);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    assert.equal((JSON.parse(saved) as { user: { loggedIn: boolean } }).user.loggedIn, false);
+  });
+});
