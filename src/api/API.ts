@@ -8,7 +8,6 @@ import type {
   Envelope,
   FailureRecord,
   LatestVersionAnswer,
-  Meta,
   NoteRecord,
   NotePostAnswer,
   NumOrText,
@@ -255,8 +254,6 @@ function describe(failure: unknown): string {
   if (failure instanceof SyntaxError) return 'SyntaxError: the answer is not JSON';
   return failure instanceof Error ? `${failure.name}: ${failure.message}` : 'failure';
 }
-
-export type { Meta };
 
 /**
  * The day whose opening hours the service sends, taken once as the program

@@ -87,19 +87,8 @@ export const MASTER_ROUTES = [
   'webpage',
 ] as const satisfies readonly RouteName[];
 
-/** Routes that a tab's stack may show; each tab stack registers all of them. */
-export const TAB_STACK_ROUTES = [
-  'search',
-  'place',
-  'searchEntry',
-  'scout',
-  'login',
-  'signup',
-  'checkEmail',
-  'verifyUser',
-  'account',
-  'info',
-  'manifesto',
-  'tos',
-  'webpage',
-] as const satisfies readonly RouteName[];
+/** Routes that a tab's stack may show (all but the main tabs and the modals); each tab stack registers all of them. */
+export const TAB_STACK_ROUTES = ROUTE_NAMES.filter(
+  (name): name is Exclude<RouteName, 'screens' | `${string}Modal`> =>
+    name !== 'screens' && !name.endsWith('Modal'),
+);

@@ -12,4 +12,3 @@ export const GoogleAnalytics: GoogleAnalyticsFacade = googleAnalytics;
 export const Analytics: AnalyticsFacade = appAnalytics;
 /** Android has no device library of the messaging service: member activity uses its REST API. */
 export const Intercom: IntercomFacade = null;
-export { flushAnalytics } from './flush';

@@ -13,4 +13,3 @@ export const GoogleAnalytics: GoogleAnalyticsFacade = googleAnalytics;
 export const Analytics: AnalyticsFacade = appAnalytics;
 /** The messaging service has no device library on the web; member activity uses its REST API. */
 export const Intercom: IntercomFacade = null;
-export { flushAnalytics } from './flush';

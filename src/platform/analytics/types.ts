@@ -20,5 +20,3 @@ export type IntercomFacade = {
   logEvent(name: string, metadata?: Record<string, unknown>): Promise<void>;
   reset(): void;
 } | null;
-
-export type AnalyticsCall = { service: 'ga' | 'firebase'; op: string; args: unknown[] };
