@@ -25,6 +25,15 @@ export const KEY_LIFETIME: Record<KeyPurpose, number> = {
 
 export const SESSION_LIFETIME = 30 * 24 * 60 * 60;
 
+/** An access key unused for this long stops working (a setting; 90 days by default). */
+export const DEFAULT_ACCESS_KEY_DAYS = 90;
+
+// A new sign-in link ends the oldest unused ones beyond this many.
+export const MAX_LIVE_LINK_KEYS = 3;
+
+// Marking a key as used is a write; once an hour is precise enough for an expiry of days.
+const TOUCH_EVERY = 60 * 60;
+
 export const USERNAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_.-]{2,29}$/;
 // Deliberately plain: one @, no blanks, a dot in the domain.
 export const EMAIL_PATTERN = /^[^\s@<>"'(),;:]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
@@ -36,6 +45,7 @@ export class Accounts {
   constructor(
     private readonly db: DB,
     private readonly publicUrlOf: () => string,
+    private readonly accessKeyLifetime = DEFAULT_ACCESS_KEY_DAYS * 86400,
   ) {}
 
   private get publicUrl(): string {
@@ -98,19 +108,75 @@ export class Accounts {
   /** A new access key for the app; only its hash is kept. */
   issueAccessKey(userId: number): string {
     const key = randomToken(24);
+    const now = nowSeconds();
     this.db
-      .prepare('INSERT INTO access_keys (key_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(sha256(key), userId, nowSeconds());
+      .prepare(
+        'INSERT INTO access_keys (key_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(sha256(key), userId, now, now);
     return key;
   }
 
+  /** The member of a live access key; using it keeps it alive. */
   userForAccessKey(key: string): UserRow | undefined {
     if (key === '' || key.length > 200) return undefined;
-    return this.db
-      .prepare<[string], UserRow>(
-        'SELECT u.* FROM access_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = ?',
+    const now = nowSeconds();
+    const hash = sha256(key);
+    const user = this.db
+      .prepare<[string, number], UserRow>(
+        'SELECT u.* FROM access_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = ? AND k.last_used_at > ?',
       )
-      .get(sha256(key));
+      .get(hash, now - this.accessKeyLifetime);
+    if (user) {
+      this.db
+        .prepare('UPDATE access_keys SET last_used_at = ? WHERE key_hash = ? AND last_used_at < ?')
+        .run(now, hash, now - TOUCH_EVERY);
+    }
+    return user;
+  }
+
+  /** Drops keys past their time of no use. */
+  dropExpiredAccessKeys(): void {
+    this.db
+      .prepare('DELETE FROM access_keys WHERE last_used_at <= ?')
+      .run(nowSeconds() - this.accessKeyLifetime);
+  }
+
+  /** Ends an access key of member `userId` and the web sessions opened with it. */
+  endAccessKey(userId: number, key: string): void {
+    if (key === '' || key.length > 200) return;
+    const hash = sha256(key);
+    this.db.transaction(() => {
+      const gone = this.db
+        .prepare('DELETE FROM access_keys WHERE key_hash = ? AND user_id = ?')
+        .run(hash, userId);
+      if (gone.changes > 0) {
+        this.db.prepare('DELETE FROM sessions WHERE access_key_hash = ?').run(hash);
+      }
+    })();
+  }
+
+  /**
+   * After a password change: every web session but `keepSessionId` ends, and
+   * every access key but the one that session was opened with.
+   */
+  endOtherCredentials(userId: number, keepSessionId: string): void {
+    const keepHash = sha256(keepSessionId);
+    this.db.transaction(() => {
+      const kept = this.db
+        .prepare<[string, number], { access_key_hash: string | null }>(
+          'SELECT access_key_hash FROM sessions WHERE id_hash = ? AND user_id = ?',
+        )
+        .get(keepHash, userId);
+      this.db
+        .prepare('DELETE FROM sessions WHERE user_id = ? AND id_hash != ?')
+        .run(userId, keepHash);
+      this.db
+        .prepare('DELETE FROM access_keys WHERE user_id = ? AND key_hash IS NOT ?')
+        .run(userId, kept?.access_key_hash ?? null);
+      // Unused sign-in links and tokens stand for the old password too.
+      this.db.prepare('DELETE FROM one_use_keys WHERE user_id = ? AND used_at IS NULL').run(userId);
+    })();
   }
 
   /** True when `key` is an access key of member `userId`. */
@@ -119,13 +185,36 @@ export class Accounts {
     return user !== undefined && user.id === userId;
   }
 
-  issueOneUseKey(userId: number, purpose: KeyPurpose): string {
+  /**
+   * A new one-use key. A single-sign-on token remembers the access key it was
+   * asked for with, so the session it opens ends with that key.
+   */
+  issueOneUseKey(userId: number, purpose: KeyPurpose, accessKey?: string): string {
     const key = purpose === 'sso' ? randomToken(24) : typeableKey();
-    this.db
-      .prepare(
-        'INSERT INTO one_use_keys (key_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(sha256(key), userId, purpose, nowSeconds() + KEY_LIFETIME[purpose]);
+    const now = nowSeconds();
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO one_use_keys (key_hash, user_id, purpose, expires_at, access_key_hash) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          sha256(key),
+          userId,
+          purpose,
+          now + KEY_LIFETIME[purpose],
+          accessKey ? sha256(accessKey) : null,
+        );
+      if (purpose === 'login') {
+        this.db
+          .prepare(
+            `DELETE FROM one_use_keys WHERE user_id = ? AND purpose = 'login' AND used_at IS NULL
+             AND key_hash NOT IN (SELECT key_hash FROM one_use_keys
+               WHERE user_id = ? AND purpose = 'login' AND used_at IS NULL AND expires_at > ?
+               ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+          )
+          .run(userId, userId, now, MAX_LIVE_LINK_KEYS);
+      }
+    })();
     return key;
   }
 
@@ -135,6 +224,15 @@ export class Accounts {
    * statement, so two requests cannot both use the same key.
    */
   useOneUseKey(login: string, key: string, purposes: KeyPurpose[]): UserRow {
+    return this.claimOneUseKey(login, key, purposes).user;
+  }
+
+  /** Uses a single-sign-on token; answers the member and the access key it was asked for with. */
+  useSsoToken(login: string, token: string) {
+    return this.claimOneUseKey(login, token, ['sso']);
+  }
+
+  private claimOneUseKey(login: string, key: string, purposes: KeyPurpose[]) {
     const user = login.trim() === '' ? undefined : this.byLogin(login);
     // Typed keys may come in lower case; single-sign-on tokens are matched exactly.
     const candidates = [sha256(key.trim()), sha256(key.trim().toUpperCase())];
@@ -142,9 +240,15 @@ export class Accounts {
       ? this.db
           .prepare<
             [number, string, string],
-            { key_hash: string; purpose: KeyPurpose; expires_at: number; used_at: number | null }
+            {
+              key_hash: string;
+              purpose: KeyPurpose;
+              expires_at: number;
+              used_at: number | null;
+              access_key_hash: string | null;
+            }
           >(
-            'SELECT key_hash, purpose, expires_at, used_at FROM one_use_keys WHERE user_id = ? AND key_hash IN (?, ?)',
+            'SELECT key_hash, purpose, expires_at, used_at, access_key_hash FROM one_use_keys WHERE user_id = ? AND key_hash IN (?, ?)',
           )
           .get(user.id, candidates[0] as string, candidates[1] as string)
       : undefined;
@@ -172,14 +276,17 @@ export class Accounts {
         'That sign-in key has been used already. Ask for a new link.',
       );
     }
-    return user;
+    return { user, accessKeyHash: row.access_key_hash };
   }
 
-  openSession(userId: number): string {
+  /** A web session; `accessKeyHash` names the app's access key it belongs with, if any. */
+  openSession(userId: number, accessKeyHash: string | null = null): string {
     const id = randomToken(32);
     this.db
-      .prepare('INSERT INTO sessions (id_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(id), userId, nowSeconds() + SESSION_LIFETIME);
+      .prepare(
+        'INSERT INTO sessions (id_hash, user_id, expires_at, access_key_hash) VALUES (?, ?, ?, ?)',
+      )
+      .run(sha256(id), userId, nowSeconds() + SESSION_LIFETIME, accessKeyHash);
     return id;
   }
 
@@ -192,8 +299,21 @@ export class Accounts {
       .get(sha256(sessionId), nowSeconds());
   }
 
+  /** Ends a web session, and the access key it was opened with, if any. */
   closeSession(sessionId: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(sha256(sessionId));
+    const hash = sha256(sessionId);
+    this.db.transaction(() => {
+      const row = this.db
+        .prepare<[string], { access_key_hash: string | null }>(
+          'SELECT access_key_hash FROM sessions WHERE id_hash = ?',
+        )
+        .get(hash);
+      this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hash);
+      if (row?.access_key_hash) {
+        this.db.prepare('DELETE FROM access_keys WHERE key_hash = ?').run(row.access_key_hash);
+        this.db.prepare('DELETE FROM sessions WHERE access_key_hash = ?').run(row.access_key_hash);
+      }
+    })();
   }
 
   /** The member as the app keeps it, with a fresh access key. */

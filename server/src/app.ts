@@ -4,12 +4,20 @@ import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { Context, type ServerOptions } from './context';
 import { nowSeconds, openDatabase } from './db';
 import { ApiError, fail, type Envelope } from './envelope';
-import { errorPage } from './pages/layout';
+import { requestSerializer } from './logging';
+import { CSP, errorPage } from './pages/layout';
 import { LINK_ANSWER_TYPE, accountRoutes } from './routes/account';
 import { apiRoutes } from './routes/api';
 import { collectorRoutes } from './routes/collect';
@@ -17,6 +25,7 @@ import { geocodeRoutes } from './routes/geocode';
 import { imageRoutes } from './routes/images';
 import { siteRoutes } from './routes/site';
 import { seed } from './seed';
+import { DEFAULT_SCRYPT_N, setScryptCost } from './security';
 
 export type { ServerOptions } from './context';
 
@@ -38,26 +47,75 @@ const FASTIFY_ERROR_TEXTS: Record<string, string> = {
   bad_request: 'The request could not be read.',
 };
 
+const envelopeText = (status: number, type: string, detail: string) =>
+  JSON.stringify(fail(status, type, detail));
+
+/**
+ * Requests the HTTP parser cannot read never reach a route; they get the
+ * envelope too, written straight to the socket, and never the request back.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, type, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [
+          431,
+          'Request Header Fields Too Large',
+          'headers_too_large',
+          'The request headers are too large.',
+        ]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'timeout', 'The request took too long to arrive.']
+        : [400, 'Bad Request', 'bad_request', 'The request could not be read.'];
+  const body = envelopeText(status, type, detail);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+/** An address the router cannot decode (a stray "%FF", say): the envelope, not the address. */
+function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  void reply
+    .status(400)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(envelopeText(400, 'bad_request', 'The address could not be read.'));
+}
+
 /** The service, ready but not listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  setScryptCost(options.scryptN ?? DEFAULT_SCRYPT_N);
   const db = openDatabase(options.dbPath);
   const ctx = new Context(db, options);
   // Expired sessions and keys a day past their end are of no further use.
   const now = nowSeconds();
   db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
   db.prepare('DELETE FROM one_use_keys WHERE expires_at < ?').run(now - 86400);
+  ctx.accounts.dropExpiredAccessKeys();
   if (options.seed) {
     await seed(db, ctx.publicUrl, typeof options.seed === 'object' ? options.seed : {});
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger
+      ? {
+          serializers: { req: requestSerializer },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: BODY_LIMIT },
     http: { maxHeaderSize: BODY_LIMIT },
+    frameworkErrors,
+    clientErrorHandler,
   });
   // Tests reach the database through this, e.g. to let a key expire.
   app.decorate('benchora', ctx);
+  ctx.listeningOn = () =>
+    app.addresses().map((address) => (typeof address === 'string' ? address : address.address));
   app.addHook('onClose', async () => db.close());
 
   await app.register(fastifyCookie);
@@ -67,6 +125,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     return payload;
+  });
+
+  // A NUL in an address is never meant: SQLite reads a text as ending there,
+  // so "%00" would search for the empty text and match everything.
+  app.addHook('onRequest', async (request) => {
+    if (/%00/i.test(request.url) || request.url.includes('\u0000')) {
+      throw new ApiError(
+        400,
+        'invalid_characters',
+        'The address holds a character that is not allowed.',
+      );
+    }
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -97,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply
         .status(status === 200 ? envelope.meta.code : status)
         .type('text/html; charset=utf-8')
+        .header('content-security-policy', CSP)
         .send(
           errorPage(envelope.meta.error_detail ?? 'Something went wrong.', ctx.member(request)),
         );
@@ -125,6 +196,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     });
   }
+
+  // The web app lives under /app/; its address without the slash leads there.
+  app.get('/app', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(`/app/${query >= 0 ? request.url.slice(query) : ''}`, 301);
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { Accounts, SESSION_LIFETIME, type UserRow } from './accounts';
+import { Accounts, DEFAULT_ACCESS_KEY_DAYS, SESSION_LIFETIME, type UserRow } from './accounts';
 import type { DB } from './db';
 import { ApiError } from './envelope';
 import type { Fields } from './input';
 import { text } from './input';
+import { AttemptLimiter } from './limits';
 import { PlaceStore } from './places';
 import { sameText, sha256 } from './security';
 
@@ -21,24 +22,58 @@ export type ServerOptions = {
   intercomKey: string;
   /** Fill an empty database with demo data; a number of places per popular area may be given. */
   seed?: boolean | { placesPerArea?: number };
-  /** Show the local outbox and analytics pages under /dev (default true). */
+  /**
+   * Show the local outbox and analytics pages under /dev. Unset: only while
+   * the service listens on loopback alone, since the outbox holds every
+   * member's sign-in links.
+   */
   devPages?: boolean;
-  /** Fastify's request log (default off). */
+  /** Days of no use after which an access key stops working (default 90). */
+  accessKeyDays?: number;
+  /** Failed sign-ins, and sign-in link requests, allowed per account and per client address a minute (default 10). */
+  attemptsPerMinute?: number;
+  /** scrypt cost N of new password hashes (default 2^17); tests may lower it. */
+  scryptN?: number;
+  /** Fastify's request log (default off); secrets in addresses are masked. */
   logger?: boolean;
+  /** Where the request log goes (default standard output). */
+  logStream?: NodeJS.WritableStream;
 };
 
 export const SESSION_COOKIE = 'bn_session';
 
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
 export class Context {
   readonly accounts: Accounts;
   readonly places: PlaceStore;
+  /** Failed password sign-ins, per account and per client address. */
+  readonly signInAttempts: AttemptLimiter;
+  /** Sign-in link requests, per account and per client address. */
+  readonly linkRequests: AttemptLimiter;
+  /** The addresses the service listens on; set once it listens. */
+  listeningOn: () => string[] = () => [];
 
   constructor(
     readonly db: DB,
     readonly options: ServerOptions,
   ) {
-    this.accounts = new Accounts(db, () => this.publicUrl);
+    this.accounts = new Accounts(
+      db,
+      () => this.publicUrl,
+      (options.accessKeyDays ?? DEFAULT_ACCESS_KEY_DAYS) * 86400,
+    );
     this.places = new PlaceStore(db);
+    const perMinute = options.attemptsPerMinute ?? 10;
+    this.signInAttempts = new AttemptLimiter(perMinute, 60_000);
+    this.linkRequests = new AttemptLimiter(perMinute, 60_000);
+  }
+
+  /** The /dev pages: as set, or else only while every listening address is loopback. */
+  get devPagesOn(): boolean {
+    if (this.options.devPages !== undefined) return this.options.devPages;
+    const addresses = this.listeningOn();
+    return addresses.length > 0 && addresses.every((address) => LOOPBACK.test(address));
   }
 
   /** Read on every use: a test server learns its address only once it listens. */
@@ -66,9 +101,12 @@ export class Context {
     return this.accounts.sessionUser(this.sessionId(request));
   }
 
-  /** Opens the web session: an HttpOnly, SameSite=Lax cookie for the whole site. */
-  signIn(reply: FastifyReply, userId: number): string {
-    const sessionId = this.accounts.openSession(userId);
+  /**
+   * Opens the web session: an HttpOnly, SameSite=Lax cookie for the whole
+   * site. `accessKeyHash` ties it to the app's access key of the same sign-in.
+   */
+  signIn(reply: FastifyReply, userId: number, accessKeyHash: string | null = null): string {
+    const sessionId = this.accounts.openSession(userId, accessKeyHash);
     reply.setCookie(SESSION_COOKIE, sessionId, {
       path: '/',
       httpOnly: true,
@@ -106,16 +144,45 @@ export class Context {
   }
 
   /**
-   * A path of this site to redirect to: "/" followed by anything but a second
-   * slash or a backslash, so that no browser reads it as another host.
+   * Refuses a form post that the browser says came from another site, so a
+   * page elsewhere cannot sign a visitor in to an account of its choosing or
+   * post in a member's name. Browsers send `Origin` with every form post;
+   * `Sec-Fetch-Site` speaks where it is missing. The app's native HTTP
+   * client sends neither and is not a browser that another site can drive.
+   */
+  requireSameSite(request: FastifyRequest): void {
+    const origin = request.headers.origin;
+    const fetchSite = request.headers['sec-fetch-site'];
+    const sameSite =
+      origin !== undefined
+        ? origin === new URL(this.publicUrl).origin ||
+          origin === `${request.protocol}://${request.host}`
+        : fetchSite === undefined || fetchSite === 'same-origin' || fetchSite === 'none';
+    if (!sameSite) {
+      throw new ApiError(
+        403,
+        'cross_site',
+        'This form was sent from another site. Open the page on this site and try again.',
+      );
+    }
+  }
+
+  /**
+   * A path of this site to redirect to. The target is resolved against the
+   * service's own address first, so dot segments and encoded dots are gone
+   * before the check; then only a path that stays on this origin and that no
+   * browser could read as another host ("//…", "/\…") is accepted.
    */
   safePath(target: string, fallback = '/worker'): string {
-    if (!/^\/(?![/\\])[^\\\s\u0000-\u001f]*$/.test(target) || target.length > 2000) return fallback;
+    if (!target.startsWith('/') || target.length > 2000 || /[\\\s\u0000-\u001f]/.test(target)) {
+      return fallback;
+    }
     try {
       const base = new URL(this.publicUrl);
       const url = new URL(target, base);
-      if (url.origin !== base.origin) return fallback;
-      return `${url.pathname}${url.search}${url.hash}`;
+      const path = `${url.pathname}${url.search}${url.hash}`;
+      if (url.origin !== base.origin || !/^\/(?![/\\])/.test(path)) return fallback;
+      return path;
     } catch {
       return fallback;
     }

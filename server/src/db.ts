@@ -116,6 +116,16 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Access keys end after a time of no use; a web session and a single-sign-on
+  // token remember the access key they came from, so that ending one ends the other.
+  `
+  ALTER TABLE access_keys ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE access_keys SET last_used_at = created_at;
+  ALTER TABLE sessions ADD COLUMN access_key_hash TEXT;
+  ALTER TABLE one_use_keys ADD COLUMN access_key_hash TEXT;
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE INDEX one_use_keys_user ON one_use_keys(user_id, purpose);
+  `,
 ];
 
 export function openDatabase(path: string): DB {

@@ -17,8 +17,17 @@ export function text(
     if (opts.required) throw new ApiError(400, 'missing_field', `The field "${name}" is required.`);
     return '';
   }
+  if (Array.isArray(value)) {
+    throw new ApiError(400, 'invalid_field', `The field "${name}" must be given only once.`);
+  }
   if (typeof value !== 'string') {
-    throw new ApiError(400, 'invalid_field', `The field "${name}" must be given once, as text.`);
+    // A JSON body can carry numbers, flags or records; the fields are read as text only.
+    const kind = typeof value === 'object' ? 'a record' : `a ${typeof value}`;
+    throw new ApiError(
+      400,
+      'invalid_field',
+      `The field "${name}" must be text (in quotes), not ${kind}.`,
+    );
   }
   const max = opts.max ?? MAX_FIELD;
   if (value.length > max) {

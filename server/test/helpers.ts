@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
@@ -7,11 +9,18 @@ export const TEST_INTERCOM_KEY = 'testtest:0123456789abcdef0123456789abcdef01234
 
 export type TestServer = { url: string; close(): Promise<void>; app: FastifyInstance };
 
+/** Cheaper password hashes than the service's default, so that suites that sign in often stay fast. */
+export const TEST_SCRYPT_N = 2 ** 14;
+
 /**
  * The service on an in-memory database with demo data, listening on a free
- * loopback port. `publicUrl` is the real address, so e-mailed links work.
+ * loopback port (or on `host`). `publicUrl` is the real address, so e-mailed
+ * links work.
  */
-export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: Partial<ServerOptions> = {},
+  host = '127.0.0.1',
+): Promise<TestServer> {
   let url = '';
   // The address is known only after listening; links read it through this getter.
   const options: ServerOptions = {
@@ -19,14 +28,16 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     appKey: TEST_APP_KEY,
     intercomKey: TEST_INTERCOM_KEY,
     seed: true,
+    scryptN: TEST_SCRYPT_N,
     ...opts,
     get publicUrl() {
       return opts.publicUrl ?? url;
     },
   };
   const app = await buildServer(options);
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  url = address;
+  await app.listen({ port: 0, host });
+  // Reached over loopback whatever the interface it listens on.
+  url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return { url, app, close: () => app.close() };
 }
 
@@ -71,6 +82,7 @@ export async function postForm(
   path: string,
   fields: [string, string][],
   cookie?: string,
+  headers: Record<string, string> = {},
 ) {
   const body = fields
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
@@ -83,6 +95,7 @@ export async function postForm(
         'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
         accept: 'application/json',
         ...(cookie ? { cookie } : {}),
+        ...headers,
       },
       body,
     }),

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { UserRow } from '../accounts';
 import type { Context } from '../context';
 import { ApiError, ok } from '../envelope';
 import { text, type Fields } from '../input';
-import { verifyPassword } from '../security';
+import { hashPassword, needsRehash, sha256, verifyPassword } from '../security';
 
 export const LINK_ANSWER_TYPE = 'text/javascript; charset=utf-8';
 
@@ -11,6 +12,59 @@ const maskEmail = (email: string) => {
   const [name = '', domain = ''] = email.split('@');
   return `${name.slice(0, 2)}${'•'.repeat(Math.max(1, name.length - 2))}@${domain}`;
 };
+
+export const WRONG_LOGIN = 'That user name or password is not right.';
+
+/** The keys a limit counts under: the account (or the name tried, if none has it) and the client address. */
+const limitKeys = (request: FastifyRequest, login: string, user: UserRow | undefined) => [
+  `account:${user ? user.id : login.trim().toLowerCase()}`,
+  `address:${request.ip}`,
+];
+
+/**
+ * A password check shared by the app's sign-in and the site's: failures
+ * count against the account and the client address, and a full count holds
+ * both back for the rest of the window, a correct password included. A
+ * member without a password gets the same answer as a wrong one. A good
+ * sign-in redoes a hash made at an older cost.
+ */
+export async function checkPassword(
+  ctx: Context,
+  request: FastifyRequest,
+  login: string,
+  password: string,
+): Promise<UserRow | undefined> {
+  const user = ctx.accounts.byLogin(login);
+  const keys = limitKeys(request, login, user);
+  if (!ctx.signInAttempts.take(keys)) {
+    throw new ApiError(
+      429,
+      'too_many_attempts',
+      'Too many sign-in attempts. Please wait a minute, then try again.',
+    );
+  }
+  const hash = user?.password_hash ?? null;
+  if (!user || !(await verifyPassword(password, hash)) || hash === null) return undefined;
+  ctx.signInAttempts.refund(keys);
+  if (needsRehash(hash)) ctx.accounts.setPassword(user.id, await hashPassword(password));
+  return user;
+}
+
+/** Counts a sign-in link request; refused once the account or the address has asked too often. */
+export function takeLinkRequest(
+  ctx: Context,
+  request: FastifyRequest,
+  login: string,
+  user: UserRow | undefined,
+): void {
+  if (!ctx.linkRequests.take(limitKeys(request, login, user))) {
+    throw new ApiError(
+      429,
+      'too_many_requests',
+      'Too many sign-in links asked for. Please wait a minute, then try again.',
+    );
+  }
+}
 
 /** Sign-up, password sign-in, sign-in links and the web site's single sign-on. */
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
@@ -44,23 +98,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Password sign-in posts to the web address itself; it also opens the web session.
   app.post<{ Body: Fields }>('/', async (request, reply) => {
+    ctx.requireSameSite(request);
     const body = request.body;
     requireAction(body, 'login');
     const login = text(body, 'log', { required: true, max: 300 });
     const password = text(body, 'pwd', { required: true, max: 1000 });
-    const user = accounts.byLogin(login);
-    const matches = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !matches) {
-      throw new ApiError(
-        401,
-        'invalid_login',
-        user && !user.password_hash
-          ? 'This account has no password yet. Ask for a sign-in link instead.'
-          : 'That user name or password is not right.',
-      );
-    }
-    ctx.signIn(reply, user.id);
-    return ok(accounts.userRecord(user, accounts.issueAccessKey(user.id)));
+    const user = await checkPassword(ctx, request, login, password);
+    if (!user) throw new ApiError(401, 'invalid_login', WRONG_LOGIN);
+    const accessKey = accounts.issueAccessKey(user.id);
+    ctx.signIn(reply, user.id, sha256(accessKey));
+    return ok(accounts.userRecord(user, accessKey));
   });
 
   app.post<{ Body: Fields }>(
@@ -71,6 +118,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       requireAction(body, 'lostpassword');
       const login = text(body, 'user_login', { required: true, max: 300 });
       const user = accounts.byLogin(login);
+      takeLinkRequest(ctx, request, login, user);
       if (!user) {
         throw new ApiError(
           404,
@@ -98,12 +146,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.post<{ Body: Fields }>('/passwordless', async (request, reply) => {
+    ctx.requireSameSite(request);
     const login = text(request.body, 'login', { required: true, max: 300 });
     const key = text(request.body, 'key', { required: true, max: 200 });
     const user = accounts.useOneUseKey(login, key, ['login', 'activate']);
     accounts.activate(user.id);
-    ctx.signIn(reply, user.id);
-    return ok(accounts.userRecord({ ...user, verified: 1 }, accounts.issueAccessKey(user.id)));
+    const accessKey = accounts.issueAccessKey(user.id);
+    ctx.signIn(reply, user.id, sha256(accessKey));
+    return ok(accounts.userRecord({ ...user, verified: 1 }, accessKey));
+  });
+
+  // The app's sign-out: ends the access key it names (when it is that member's)
+  // and this visitor's web session. It answers success whatever was ended, so
+  // the app can always forget the member.
+  app.post<{ Body: Fields }>('/api/logout', async (request, reply) => {
+    const body = request.body;
+    ctx.requireApp(body);
+    // Read leniently: a malformed field ends nothing, but the answer stays the same.
+    const uid = typeof body?.uid === 'string' ? body.uid : '';
+    const key = typeof body?.access_token === 'string' ? body.access_token : '';
+    if (/^\d{1,12}$/.test(uid)) accounts.endAccessKey(Number(uid), key);
+    ctx.signOut(request, reply);
+    reply.header('cache-control', 'no-store');
+    return ok({ success: true });
   });
 
   app.get<{ Querystring: Fields }>('/siteadmin/wp-admin/admin-ajax.php', async (request, reply) => {
@@ -111,9 +176,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const action = text(request.query, 'action', { max: 50 });
     if (action === 'is_loggedin') return { loggedin: ctx.member(request) !== undefined };
     if (action === 'generate_sso_token') {
-      const user = accounts.userForAccessKey(text(request.query, 'accessKey', { max: 200 }));
+      const accessKey = text(request.query, 'accessKey', { max: 200 });
+      const user = accounts.userForAccessKey(accessKey);
       if (!user) return { success: false, error: 'That access key is not valid.' };
-      return { success: true, token: accounts.issueOneUseKey(user.id, 'sso') };
+      return { success: true, token: accounts.issueOneUseKey(user.id, 'sso', accessKey) };
     }
     reply.status(400);
     return { success: false, error: 'Unknown action.' };
@@ -125,8 +191,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const login = text(request.query, 'login', { max: 300 });
     const token = text(request.query, 'token', { max: 200 });
     try {
-      const user = accounts.useOneUseKey(login, token, ['sso']);
-      ctx.signIn(reply, user.id);
+      const { user, accessKeyHash } = accounts.useSsoToken(login, token);
+      ctx.signIn(reply, user.id, accessKeyHash);
     } catch (error) {
       // A stale token leaves the visitor signed out; the page itself still opens.
       if (!(error instanceof ApiError)) throw error;

@@ -7,13 +7,13 @@ import { ApiError } from '../envelope';
 import { DAY_NAMES, formatDay, isTime, parseWeek, type WeekHours } from '../hours';
 import { html, Markup, page } from '../html';
 import { decimal, parseId, text, type Fields } from '../input';
+import { CSP } from '../pages/layout';
 import { avatarUrl, CATEGORY, photoUrl } from '../places';
-import { hashPassword, verifyPassword } from '../security';
+import { hashPassword } from '../security';
+
+import { WRONG_LOGIN, checkPassword, takeLinkRequest } from './account';
 
 const PAGE = { config: { page: true } } as const;
-
-const CSP =
-  "default-src 'self'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'none'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'";
 
 function sendPage(reply: FastifyReply, body: string, status = 200) {
   return reply
@@ -85,7 +85,6 @@ const signInForm = (next: string, message?: string) =>
 /** The pages of the web site the app opens in its web view. */
 export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp: boolean }): void {
   const { db, accounts, places } = ctx;
-  const devPages = ctx.options.devPages ?? true;
 
   const requireMember = (request: FastifyRequest): UserRow => {
     const member = ctx.member(request);
@@ -125,17 +124,32 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
   });
 
   app.post<{ Body: Fields }>('/login', PAGE, async (request, reply) => {
+    ctx.requireSameSite(request);
     const next = ctx.safePath(text(request.body, 'next', { max: 2000 }));
     const login = text(request.body, 'login', { required: true, max: 300 });
     const password = text(request.body, 'password', { required: true, max: 1000 });
-    const user = accounts.byLogin(login);
-    if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
+    let user: UserRow | undefined;
+    try {
+      user = await checkPassword(ctx, request, login, password);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
       return sendPage(
         reply,
         page(
           'Sign in',
           html`<h1>Sign in</h1>
-            ${signInForm(next, 'That user name or password is not right.')}`,
+            ${signInForm(next, error.detail)}`,
+        ),
+        error.code,
+      );
+    }
+    if (!user) {
+      return sendPage(
+        reply,
+        page(
+          'Sign in',
+          html`<h1>Sign in</h1>
+            ${signInForm(next, WRONG_LOGIN)}`,
         ),
         401,
       );
@@ -145,8 +159,10 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
   });
 
   app.post<{ Body: Fields }>('/login/link', PAGE, async (request, reply) => {
+    ctx.requireSameSite(request);
     const login = text(request.body, 'login', { required: true, max: 300 });
     const user = accounts.byLogin(login);
+    takeLinkRequest(ctx, request, login, user);
     if (user) {
       const key = accounts.issueOneUseKey(user.id, 'login');
       const link = accounts.mailLink(user.username, key, 'login');
@@ -222,6 +238,8 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
       );
     }
     accounts.setPassword(member.id, await hashPassword(password));
+    // A new password ends what the old one opened elsewhere: other sessions and access keys.
+    accounts.endOtherCredentials(member.id, ctx.sessionId(request) ?? '');
     return sendPage(
       reply,
       page(
@@ -569,6 +587,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
   );
 
   app.post<{ Body: Fields }>('/feedback', PAGE, async (request, reply) => {
+    ctx.requireSameSite(request);
     const member = ctx.member(request);
     const message = text(request.body, 'message', { max: 5000 }).trim();
     const email = text(request.body, 'email', { max: 300 }).trim();
@@ -647,7 +666,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
       <p class="muted">This local service has no chat of its own; the page stands in for it.</p>`,
   );
 
-  if (devPages) devRoutes(app, ctx);
+  devRoutes(app, ctx);
 }
 
 const passwordForm = (csrf: Markup, username: string) =>
@@ -697,8 +716,15 @@ function devRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const when = (seconds: number) =>
     new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19);
+  // Decided per request: the service knows where it listens only once it does.
+  const requireDevPages = () => {
+    if (!ctx.devPagesOn) {
+      throw new ApiError(404, 'not_found', 'There is nothing at this address.', 404);
+    }
+  };
 
   app.get('/dev/mail', PAGE, async (request, reply) => {
+    requireDevPages();
     const mails = db
       .prepare<
         [],
@@ -737,6 +763,7 @@ function devRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/dev/analytics', PAGE, async (request, reply) => {
+    requireDevPages();
     const rows = db
       .prepare<
         [],
