@@ -15,6 +15,7 @@ import {
   signIn,
   signUp,
   startTestServer,
+  type Answer,
   type TestServer,
 } from './helpers';
 
@@ -369,6 +370,7 @@ void describe('single sign-on', () => {
     assert.equal(bad.json.success, false);
   });
 
+  // Each is tried at both doors that redirect after a sign-in.
   const hostile = [
     '//evil.example/x',
     'http://evil.example/',
@@ -378,20 +380,48 @@ void describe('single sign-on', () => {
     'javascript:alert(1)',
     ' /worker',
     '/%0d%0aSet-Cookie:x=1',
+    '/.//evil.example',
+    '/..//evil.example',
+    '/%2e//evil.example',
+    '/%2E%2E//evil.example',
+    '/a/..//evil.example/x',
+    '/./\\evil.example',
+    '/\t/evil.example',
   ];
-  for (const redirect of hostile) {
-    void it(`sso.php never redirects off the site: ${JSON.stringify(redirect)}`, async () => {
-      const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
-      const token = (
-        await ajax(`action=generate_sso_token&accessKey=${encodeURIComponent(member.access_key)}`)
-      ).json.token as string;
-      const query = new URLSearchParams({ login: member.login, redirect, token });
-      const answer = await get(server, `/sso.php?${query.toString()}`);
-      assert.equal(answer.status, 303);
-      const location = answer.headers.get('location') ?? '';
-      assert.match(location, /^\/(?![/\\])/);
-      assert.equal(new URL(location, server.url).origin, new URL(server.url).origin);
-      assert.ok(!/[\r\n]/.test(location));
-    });
+  const doors: { name: string; send(redirect: string): Promise<Answer> }[] = [
+    {
+      name: 'sso.php',
+      async send(redirect) {
+        const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json
+          .response;
+        const token = (
+          await ajax(`action=generate_sso_token&accessKey=${encodeURIComponent(member.access_key)}`)
+        ).json.token as string;
+        const query = new URLSearchParams({ login: member.login, redirect, token });
+        return get(server, `/sso.php?${query.toString()}`);
+      },
+    },
+    {
+      name: 'POST /login',
+      send: (next) =>
+        postForm(server, '/login', [
+          ['login', DEMO_MEMBER.login],
+          ['password', DEMO_MEMBER.password],
+          ['next', next],
+        ]),
+    },
+  ];
+  for (const door of doors) {
+    for (const redirect of hostile) {
+      void it(`${door.name} never redirects off the site: ${JSON.stringify(redirect)}`, async () => {
+        const answer = await door.send(redirect);
+        assert.equal(answer.status, 303);
+        assert.ok(sessionCookie(answer), 'the sign-in itself works');
+        const location = answer.headers.get('location') ?? '';
+        assert.match(location, /^\/(?![/\\])/);
+        assert.equal(new URL(location, server.url).origin, new URL(server.url).origin);
+        assert.ok(!/[\r\n]/.test(location));
+      });
+    }
   }
 });
