@@ -54,6 +54,9 @@ void describe('web app and pages', () => {
       assert.equal(page.status, 200, path);
       assert.match(page.text, /Benchora app/);
     }
+    const bare = await get(server, '/app?ref=bnapp');
+    assert.equal(bare.status, 301);
+    assert.equal(bare.headers.get('location'), '/app/?ref=bnapp');
     const asset = await get(server, '/app/_expo/static/js/main.js');
     assert.equal(asset.text, 'console.log("app")');
     assert.match(asset.headers.get('cache-control') ?? '', /immutable/);
