@@ -1,11 +1,10 @@
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { Socket } from 'node:net';
-
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -24,8 +23,8 @@ import { collectorRoutes } from './routes/collect';
 import { geocodeRoutes } from './routes/geocode';
 import { imageRoutes } from './routes/images';
 import { siteRoutes } from './routes/site';
-import { seed } from './seed';
 import { DEFAULT_SCRYPT_N, setScryptCost } from './security';
+import { seed } from './seed';
 
 export type { ServerOptions } from './context';
 

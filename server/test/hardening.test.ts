@@ -3,8 +3,8 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import { DEMO_MEMBER } from '../src/seed';
 import { hashPassword } from '../src/security';
+import { DEMO_MEMBER } from '../src/seed';
 
 import {
   BUILD,
