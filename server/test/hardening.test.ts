@@ -15,6 +15,7 @@ import {
   postForm,
   sessionCookie,
   signIn,
+  ssoToken,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -64,12 +65,7 @@ void describe('the request log', () => {
   void it('shows where requests went, never the secrets they carried, and cuts long addresses', async () => {
     const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
     const accessKey = member.access_key as string;
-    const token = (
-      await get(
-        server,
-        `/siteadmin/wp-admin/admin-ajax.php?action=generate_sso_token&accessKey=${encodeURIComponent(accessKey)}`,
-      )
-    ).json.token as string;
+    const token = (await ssoToken(server, accessKey)).json.token as string;
     await get(server, `/sso.php?login=demo&redirect=%2Fworker&token=${encodeURIComponent(token)}`);
     await postForm(server, '/getloginlink', [
       ['user_login', DEMO_MEMBER.login],

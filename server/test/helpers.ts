@@ -128,6 +128,13 @@ export const signUp = (server: TestServer, email: string, username: string) =>
     ['action', 'register'],
   ]);
 
+/** Asks the site for a single-sign-on token for an access key, as the app's web view does. */
+export const ssoToken = (server: TestServer, accessKey: string) =>
+  get(
+    server,
+    `/siteadmin/wp-admin/admin-ajax.php?action=generate_sso_token&accessKey=${encodeURIComponent(accessKey)}`,
+  );
+
 /** The newest outbox message to an address, read from the database the /dev/mail page lists. */
 export function lastMail(server: TestServer, to: string) {
   return server.app.benchora.db

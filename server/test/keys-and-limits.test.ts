@@ -14,6 +14,7 @@ import {
   postForm,
   sessionCookie,
   signIn,
+  ssoToken,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -224,21 +225,13 @@ void describe('keys end with what they stand for', () => {
     age(busy.access_key, 2);
     assert.equal(await keyWorks(idle.id, idle.access_key), false, '31 days of no use');
     assert.equal(await keyWorks(busy.id, busy.access_key), true, '2 days after its last use');
-    const token = await get(
-      server,
-      `/siteadmin/wp-admin/admin-ajax.php?action=generate_sso_token&accessKey=${encodeURIComponent(idle.access_key)}`,
-    );
+    const token = await ssoToken(server, idle.access_key);
     assert.equal(token.json.success, false, 'an expired key gets no sign-on token either');
   });
 
   void it('signing out of the site ends the app key that its single sign-on came from', async () => {
     const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
-    const token = (
-      await get(
-        server,
-        `/siteadmin/wp-admin/admin-ajax.php?action=generate_sso_token&accessKey=${encodeURIComponent(member.access_key)}`,
-      )
-    ).json.token as string;
+    const token = (await ssoToken(server, member.access_key)).json.token as string;
     const query = new URLSearchParams({ login: member.login, redirect: '/worker', token });
     const cookie = sessionCookie(await get(server, `/sso.php?${query.toString()}`)) ?? '';
     const page = await get(server, '/worker', cookie);
@@ -255,12 +248,7 @@ void describe('one-use keys serve only their own purpose', () => {
       await signIn(server, DEMO_UNVERIFIED_MEMBER.login, DEMO_UNVERIFIED_MEMBER.password)
     ).json.response;
     assert.equal(member.verified, 0);
-    const token = (
-      await get(
-        server,
-        `/siteadmin/wp-admin/admin-ajax.php?action=generate_sso_token&accessKey=${encodeURIComponent(member.access_key)}`,
-      )
-    ).json.token as string;
+    const token = (await ssoToken(server, member.access_key)).json.token as string;
     const answer = await postForm(server, '/passwordless', [
       ['login', DEMO_UNVERIFIED_MEMBER.login],
       ['key', token],
