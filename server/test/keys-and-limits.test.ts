@@ -103,6 +103,13 @@ void describe('keys end with what they stand for', () => {
       ['login', DEMO_MEMBER.login],
       ['password', DEMO_MEMBER.password],
     ]);
+    await postForm(server, '/getloginlink', [
+      ['user_login', DEMO_MEMBER.login],
+      ['action', 'lostpassword'],
+      ['mobile', BUILD],
+    ]);
+    const mailedKey =
+      new URL(lastMail(server, DEMO_MEMBER.email)?.link ?? '').searchParams.get('key') ?? '';
     const phoneCookie = sessionCookie(phone) ?? '';
     const page = await get(server, '/worker', phoneCookie);
     const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
@@ -124,6 +131,11 @@ void describe('keys end with what they stand for', () => {
     assert.equal(await isSignedIn(sessionCookie(tablet)), false);
     assert.equal(await keyWorks(id, tablet.json.response.access_key), false);
     assert.equal(await isSignedIn(sessionCookie(site)), false);
+    const oldLink = await postForm(server, '/passwordless', [
+      ['login', DEMO_MEMBER.login],
+      ['key', mailedKey],
+    ]);
+    assert.equal(oldLink.json.meta.error_type, 'invalid_key', 'a link mailed before the change');
     const otherId = other.json.response.id as number;
     assert.equal(
       await keyWorks(otherId, other.json.response.access_key),
@@ -412,6 +424,11 @@ void describe('limits on guessing', () => {
       ['action', 'lostpassword'],
     ]);
     assert.equal(fresh.json.meta.code, 404);
+    const sameAccount = await postFrom('127.0.0.3', '/getloginlink', [
+      ['user_login', DEMO_MEMBER.login],
+      ['action', 'lostpassword'],
+    ]);
+    assert.equal(sameAccount.json.meta.code, 429, 'the account is held back from anywhere');
     assert.equal(
       (await ask('nobody_by_this_name')).json.meta.code,
       429,
