@@ -122,16 +122,16 @@ export class Accounts {
     if (key === '' || key.length > 200) return undefined;
     const now = nowSeconds();
     const hash = sha256(key);
-    const user = this.db
-      .prepare<[string, number], UserRow>(
-        'SELECT u.* FROM access_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = ? AND k.last_used_at > ?',
+    const row = this.db
+      .prepare<[string, number], UserRow & { key_used_at: number }>(
+        'SELECT u.*, k.last_used_at AS key_used_at FROM access_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = ? AND k.last_used_at > ?',
       )
       .get(hash, now - this.accessKeyLifetime);
-    if (user) {
-      this.db
-        .prepare('UPDATE access_keys SET last_used_at = ? WHERE key_hash = ? AND last_used_at < ?')
-        .run(now, hash, now - TOUCH_EVERY);
+    if (!row) return undefined;
+    if (row.key_used_at < now - TOUCH_EVERY) {
+      this.db.prepare('UPDATE access_keys SET last_used_at = ? WHERE key_hash = ?').run(now, hash);
     }
+    const { key_used_at: _used, ...user } = row;
     return user;
   }
 
