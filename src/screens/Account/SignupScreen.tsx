@@ -132,7 +132,7 @@ export function SignupScreen() {
               maxLength={80}
               returnKeyType="go"
               onSubmitEditing={handleSignup}
-              autoComplete="username-new"
+              autoComplete="username"
             />
           </View>
           <AccountButton title="Create Account" onPress={handleSignup} isDisabled={waiting} />

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
@@ -24,14 +24,17 @@ type Outcome = 'pending' | 'refused' | 'unreachable' | 'signedIn';
  * outcome arrives only in the `user` slice; the screen reads it from there.
  */
 export function VerifyUserScreen(
-  params: NonNullable<RouteParams['verifyUser']> | Record<string, never>,
+  props: NonNullable<RouteParams['verifyUser']> | Record<string, never>,
 ) {
+  // React keeps a prop named `key` for itself, so the link's key is read from the route.
+  const route = useRoute();
+  const params = { ...props, ...(route.params as RouteParams['verifyUser']) };
   const dispatch = useAppDispatch();
   const stack = useStackNavigator();
   const navigation = useNavigation();
   const user = useAppSelector((state) => state.user);
-  const [email, setEmail] = useState(() => ('login' in params && params.login) || '');
-  const [passwd, setPasswd] = useState(() => ('key' in params && params.key) || '');
+  const [email, setEmail] = useState(() => params.login ?? '');
+  const [passwd, setPasswd] = useState(() => params.key ?? '');
   const [obscureInput, setObscureInput] = useState(true);
   const [obscureIcon, setObscureIcon] = useState<'eye-slash' | 'eye'>('eye-slash');
   const [hasStarted, setStarted] = useState(false);
@@ -40,7 +43,7 @@ export function VerifyUserScreen(
   const hasLeft = useRef(false);
 
   // The one-use key must not stay in the address (or the route) once it is read.
-  const hasKeyParam = 'key' in params && params.key !== undefined;
+  const hasKeyParam = params.key !== undefined;
   useEffect(() => {
     if (hasKeyParam) navigation.setParams({ key: undefined } as never);
   }, [hasKeyParam, navigation]);
