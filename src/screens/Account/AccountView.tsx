@@ -163,9 +163,10 @@ export function AccountView({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // The whole picture is dimmed so that white text stays readable over its bright sun.
+  fill: { flex: 1, backgroundColor: 'rgba(20,22,30,0.5)' },
   top: {
-    backgroundColor: 'rgba(20,22,30,0.6)',
+    backgroundColor: 'rgba(20,22,30,0.45)',
     alignItems: 'center',
     paddingHorizontal: 24,
     paddingBottom: 18,
@@ -183,5 +184,5 @@ const styles = StyleSheet.create({
   bold: { fontFamily: fonts.bold },
   buttons: { paddingHorizontal: 28, paddingTop: 18, paddingBottom: 12 },
   button: { marginBottom: 10 },
-  bottom: { paddingHorizontal: 28, paddingTop: 8, backgroundColor: 'rgba(20,22,30,0.35)' },
+  bottom: { paddingHorizontal: 28, paddingTop: 8 },
 });
