@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import {
@@ -133,7 +133,10 @@ void describe('account journeys in the browser', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'View Your Profile' }).waitFor();
     await page.getByRole('button', { name: 'Log Out' }).waitFor();
-    assert.equal(await page.getByText('Is your email address correct?', { exact: false }).count(), 0);
+    assert.equal(
+      await page.getByText('Is your email address correct?', { exact: false }).count(),
+      0,
+    );
     await expectNoSeriousAxeViolations(page, 'the account screen');
     await page.screenshot({ path: screenshotPath('account-activated') });
     assert.deepEqual(errors, []);
@@ -216,8 +219,14 @@ void describe('account journeys in the browser', () => {
     const paths = seen.map((r) => new URL(r.url()).pathname + new URL(r.url()).search);
     const webPaths = paths.filter((p) => !p.startsWith('/app/') && !p.startsWith('/collect/'));
     assert.equal(webPaths[0], '/siteadmin/wp-admin/admin-ajax.php?action=is_loggedin');
-    assert.match(webPaths[1] ?? '', /^\/siteadmin\/wp-admin\/admin-ajax\.php\?action=generate_sso_token&accessKey=/);
-    assert.match(webPaths[2] ?? '', /^\/sso\.php\?ref=bnapp&login=demo&redirect=%2Fawesome%2F\d+%3Fref%3Dbnapp%26e%3D1\.4\.0b12&token=[^&]+&e=1\.4\.0b12$/);
+    assert.match(
+      webPaths[1] ?? '',
+      /^\/siteadmin\/wp-admin\/admin-ajax\.php\?action=generate_sso_token&accessKey=/,
+    );
+    assert.match(
+      webPaths[2] ?? '',
+      /^\/sso\.php\?ref=bnapp&login=demo&redirect=%2Fawesome%2F\d+%3Fref%3Dbnapp%26e%3D1\.4\.0b12&token=[^&]+&e=1\.4\.0b12$/,
+    );
     assert.match(webPaths[3] ?? '', /^\/awesome\/\d+\?ref=bnapp&e=1\.4\.0b12$/);
     await expectNoSeriousAxeViolations(page, 'the web page screen', 'iframe');
     await page.screenshot({ path: screenshotPath('account-webpage-profile') });
