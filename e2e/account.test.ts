@@ -121,6 +121,14 @@ void describe('account journeys in the browser', () => {
     await expectNoSeriousAxeViolations(page, 'the check-email screen');
     await page.screenshot({ path: screenshotPath('account-check-email') });
 
+    // Signed in at once, not yet activated: the account asks whether the address is right.
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Is your email address correct?', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Resend Activation Email' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'View Your Profile' }).count(), 0);
+    await expectNoSeriousAxeViolations(page, 'the account screen of a member not activated');
+    await page.screenshot({ path: screenshotPath('account-not-activated') });
+
     // The member opens the activation e-mail in another tab.
     const mail = await latestMail(context, email);
     assert.equal(mail.login, 'juniper');
@@ -129,8 +137,9 @@ void describe('account journeys in the browser', () => {
     await mailTab.getByText('Your account is active').waitFor();
     await mailTab.close();
 
-    // Back in the app: the account, now activated, offers the member pages.
-    await page.getByRole('button', { name: 'OK' }).click();
+    // Back in the app later: the account, now activated, offers the member pages.
+    await page.reload();
+    await openAccountTab(page);
     await page.getByRole('button', { name: 'View Your Profile' }).waitFor();
     await page.getByRole('button', { name: 'Log Out' }).waitFor();
     assert.equal(
