@@ -240,6 +240,14 @@ void describe('account journeys in the browser', () => {
     await expectNoSeriousAxeViolations(page, 'the web page screen', 'iframe');
     await page.screenshot({ path: screenshotPath('account-webpage-profile') });
 
+    // The pop-out opens the page itself outside the app: no build, never the sign-on page.
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Open in the browser' }).click();
+    const outside = await popup;
+    await outside.waitForLoadState();
+    assert.match(outside.url(), /^http:\/\/localhost:\d+\/awesome\/\d+\?ref=bnapp$/);
+    await outside.close();
+
     // Now the site knows the member: one check, then the page itself.
     await page.getByRole('button', { name: 'Back' }).click();
     seen.length = 0;
