@@ -14,7 +14,7 @@ beforeEach(() => {
   root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
+  void act(() => root.unmount());
   container.remove();
   jest.restoreAllMocks();
 });
@@ -24,7 +24,7 @@ const offer = () => container.querySelector<HTMLElement>('[aria-label="Open outs
 describe('the web frame', () => {
   it("frames the service's own pages with a title and no offer", () => {
     const url = `${window.location.origin}/feedback?ref=bnapp`;
-    act(() => root.render(<WebFrame url={url} title="Viewing help" />));
+    void act(() => root.render(<WebFrame url={url} title="Viewing help" />));
     const frame = container.querySelector('iframe');
     expect(frame?.getAttribute('src')).toBe(url);
     expect(frame?.getAttribute('title')).toBe('Viewing help');
@@ -34,7 +34,7 @@ describe('the web frame', () => {
   it('offers to open an outside page on its own, and opens it there', async () => {
     const open = jest.spyOn(links, 'open').mockResolvedValue();
     const url = 'https://maps.example/place?ref=bnapp';
-    act(() => root.render(<WebFrame url={url} title="Viewing map" />));
+    void act(() => root.render(<WebFrame url={url} title="Viewing map" />));
     expect(container.querySelector('iframe')?.getAttribute('src')).toBe(url);
     expect(offer()?.getAttribute('role')).toBe('button');
     await act(async () => offer()!.click());
