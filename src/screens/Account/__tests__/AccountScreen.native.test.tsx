@@ -15,6 +15,21 @@ import { findNavigator } from '../../../router/navigation';
 import { makeStore } from '../../../store/makeStore';
 import { ACCOUNT_TEXTS } from '../AccountView';
 
+// The results screen wraps its content in the prompt; a small stand-in does the same here.
+jest.mock('../../ResultsScreen', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { ActivationPrompt: Prompt } = jest.requireActual<
+    typeof import('../../../components/ActivationPrompt')
+  >('../../../components/ActivationPrompt');
+  return {
+    ResultsScreen: () => (
+      <Prompt>
+        <MockText>results</MockText>
+      </Prompt>
+    ),
+  };
+});
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -81,8 +96,8 @@ describe('the activation prompt', () => {
   ])('%s: the bar only when due, the content always', async (_who, user, isShown) => {
     await renderWithPrompt(user);
     expect(screen.getByText('wrapped content')).toBeTruthy();
-    expect(screen.queryByLabelText('Done!') !== null).toBe(isShown);
-    if (isShown) expect(screen.getByText('sam@example.com.')).toBeTruthy();
+    expect(screen.queryAllByLabelText('Done!').length > 0).toBe(isShown);
+    if (isShown) expect(screen.getAllByText('sam@example.com.').length).toBeGreaterThan(0);
   });
 
   type DoneRow = [verified: number, text: string, hasResend: boolean];
@@ -95,7 +110,7 @@ describe('the activation prompt', () => {
     press('INFO');
     const asked = () => fake.calls.filter((c) => c.name === 'getUserProfile').length;
     const before = asked();
-    press('Done!');
+    fireEvent.press(screen.getAllByLabelText('Done!')[0]!);
     expect(routeOf('account')).toEqual({ index: 1, current: 'login' });
     expect(screen.getByLabelText('ACCOUNT')).toBeSelected();
     expect(screen.getByLabelText('Checking your activation')).toBeTruthy();
@@ -112,7 +127,7 @@ describe('the activation prompt', () => {
   it('"I didn\'t get it" asks whether the address is right, with the resend button', async () => {
     await renderWithPrompt(unverified);
     press('ACCOUNT');
-    press("I didn't get it");
+    fireEvent.press(screen.getAllByLabelText("I didn't get it")[0]!);
     expect(routeOf('account')).toEqual({ index: 1, current: 'login' });
     expect(
       screen.getAllByText(ACCOUNT_TEXTS.checkAddress, { exact: false }).length,
@@ -176,5 +191,24 @@ describe('the account screen', () => {
       uri: `${Settings.wwwurl}/sso.php?ref=bnapp&login=sam&redirect=${redirect}&token=tok&e=${BUILD_VERSION}`,
     });
     expect(GoogleAnalytics.trackScreenView).toHaveBeenCalledWith('Webview | awesome/123');
+  });
+});
+
+describe('the activation prompt inside a tab', () => {
+  it('"Done!" on the search tab makes the account stack with the route when it never stood', async () => {
+    const { fake } = await renderWithPrompt(unverified);
+    // A member signed in at start opens on SEARCH; the results there wear the prompt.
+    expect(screen.getByLabelText('SEARCH')).toBeSelected();
+    expect(findNavigator('account')).toBeUndefined();
+    fireEvent.press(screen.getAllByLabelText('Done!')[0]!);
+    expect(screen.getByLabelText('ACCOUNT')).toBeSelected();
+    expect(routeOf('account')).toEqual({ index: 0, current: 'login' });
+    expect(screen.getByLabelText('Checking your activation')).toBeTruthy();
+    await act(async () =>
+      fake.calls
+        .filter((c) => c.name === 'getUserProfile')
+        .forEach((c) => c.resolve({ verified: 1 })),
+    );
+    expect(screen.getByText(ACCOUNT_TEXTS.confirmed)).toBeTruthy();
   });
 });
