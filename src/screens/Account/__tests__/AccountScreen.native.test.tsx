@@ -1,11 +1,13 @@
 import 'react-native-gesture-handler/jestSetup';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { createFakeApi } from '../../../actions/__tests__/fakeApi';
+import type * as PromptModule from '../../../components/ActivationPrompt';
 import { ActivationPrompt } from '../../../components/ActivationPrompt';
 import { BUILD_VERSION, GoogleAnalytics } from '../../../config/Constants';
 import Settings from '../../../config/Settings';
@@ -17,10 +19,10 @@ import { ACCOUNT_TEXTS } from '../AccountView';
 
 // The results screen wraps its content in the prompt; a small stand-in does the same here.
 jest.mock('../../ResultsScreen', () => {
-  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { ActivationPrompt: Prompt } = jest.requireActual<
-    typeof import('../../../components/ActivationPrompt')
-  >('../../../components/ActivationPrompt');
+  const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
+  const { ActivationPrompt: Prompt } = jest.requireActual<typeof PromptModule>(
+    '../../../components/ActivationPrompt',
+  );
   return {
     ResultsScreen: () => (
       <Prompt>
