@@ -39,6 +39,14 @@ export function VerifyUserScreen(
   const [obscureIcon, setObscureIcon] = useState<'eye-slash' | 'eye'>('eye-slash');
   const [hasStarted, setStarted] = useState(false);
   const [isMessageDismissed, setMessageDismissed] = useState(false);
+  // A second link opened while this screen stands brings its own entries.
+  const [linkKey, setLinkKey] = useState(params.key);
+  if (params.key !== undefined && params.key !== linkKey) {
+    setLinkKey(params.key);
+    setEmail(params.login ?? '');
+    setPasswd(params.key);
+    setStarted(false);
+  }
   const tokenField = useRef<TextInput>(null);
   const hasLeft = useRef(false);
 

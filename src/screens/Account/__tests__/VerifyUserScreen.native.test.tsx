@@ -1,12 +1,27 @@
 import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
 import { member } from '../../../actions/__tests__/__fixtures__/user';
+import { createFakeApi } from '../../../actions/__tests__/fakeApi';
 import { USED_LINK_MESSAGE } from '../../../actions/user';
 import { errorTypeMessages } from '../../../config/Constants';
+import { MasterNavigator } from '../../../router/MasterNavigator';
 import { renderApp } from '../../../router/__tests__/renderApp';
 import { findNavigator } from '../../../router/navigation';
 import { getRoute } from '../../../router/routes';
+import { makeStore } from '../../../store/makeStore';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const type = (label: string, text: string) =>
@@ -71,5 +86,41 @@ describe('the verify-user screen', () => {
     expect(findNavigator('account')!.getIndex()).toBe(0);
     expect(findNavigator('account')!.getCurrentRouteName()).toBe('login');
     expect(screen.getByLabelText('Log Out')).toBeTruthy();
+  });
+});
+
+describe('a second link while the screen stands', () => {
+  it('brings its own user name and key', async () => {
+    const fake = createFakeApi();
+    const store = makeStore(undefined, {
+      api: fake.api,
+      storage: { getItem: async () => null, setItem: async () => {} },
+      log: () => {},
+    });
+    await store.loaded;
+    const navigation = createNavigationContainerRef<ParamListBase>();
+    // What the navigation kit does with an address that arrives while the app runs.
+    const openLink = (params: { login: string; key: string }) =>
+      act(() =>
+        navigation.navigate('screens', {
+          screen: 'account',
+          params: { screen: 'verifyUser', params },
+        }),
+      );
+    render(
+      <Provider store={store}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <NavigationContainer ref={navigation}>
+            <MasterNavigator />
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </Provider>,
+    );
+    openLink({ login: 'ada', key: 'FIRST' });
+    expect(value('One-Use Token')).toBe('FIRST');
+    openLink({ login: 'bo', key: 'SECOND' });
+    expect(screen.getAllByText('Logging You In')).toHaveLength(1);
+    expect(value('Username')).toBe('bo');
+    expect(value('One-Use Token')).toBe('SECOND');
   });
 });
