@@ -50,6 +50,13 @@ try {
   for (const permission of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET']) {
     check(manifest.includes(`android.permission.${permission}`), `manifest asks for ${permission}`);
   }
+  // E-mailed sign-in links open the app at benchora://verify?login=…&key=….
+  check(
+    /<intent-filter[^>]*>(?:(?!<\/intent-filter>)[\s\S])*android\.intent\.action\.VIEW(?:(?!<\/intent-filter>)[\s\S])*android:scheme="benchora"/.test(
+      manifest,
+    ),
+    'manifest opens benchora:// links in the app',
+  );
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -218,13 +218,30 @@ export const verifyUser =
       .catch((failure: unknown) => deviceLog('verifyUser failed', describeFailure(failure)));
   };
 
-/** Signs out: the messaging session first, then the member's search data, then the session. */
-export const logoutUser = (): AppThunk => (dispatch) => {
-  try {
-    Intercom?.reset();
-  } catch (failure) {
-    deviceLog('Intercom error', describeFailure(failure));
-  }
-  dispatch(clearSearchUserData());
-  dispatch(receiveLogoutUser());
-};
+/**
+ * Signs out: the messaging session first, then the member's search data, then
+ * the session. The service is asked to end the access key and the site session
+ * too, so nobody else at this browser stays signed in there; the app does not
+ * wait for it, and a failure only reaches the log.
+ */
+export const logoutUser =
+  (): AppThunk =>
+  (dispatch, getState, { api }) => {
+    const { id, access_key: accessKey } = getState().user;
+    api
+      .logout(id, typeof accessKey === 'string' ? accessKey : undefined)
+      .then(
+        (confirmed) => {
+          if (!confirmed) deviceLog('logout not confirmed by the service');
+        },
+        (failure: unknown) => deviceLog('logout failed', describeFailure(failure)),
+      )
+      .catch(() => {});
+    try {
+      Intercom?.reset();
+    } catch (failure) {
+      deviceLog('Intercom error', describeFailure(failure));
+    }
+    dispatch(clearSearchUserData());
+    dispatch(receiveLogoutUser());
+  };

@@ -65,6 +65,8 @@ export type Api = {
   loginWithEmail(login: string, password: string): Promise<UserRecord | FailureRecord>;
   /** Never fails: a failure record with "server-error" when the service cannot be reached. */
   initPasswordlessLogin(login: string): Promise<unknown>;
+  /** Ends the access key and the site session; true when the service confirms. */
+  logout(userId: NumOrText | undefined, accessToken: string | undefined): Promise<boolean>;
 };
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -244,6 +246,22 @@ export function createApi(options: ApiOptions): Api {
         deviceLog('API initPasswordlessLogin error', describe(failure));
         return record;
       }
+    },
+
+    async logout(userId, accessToken) {
+      const answer = await request(
+        'POST',
+        `${apiurl}logout`,
+        { 'Content-Type': FORM_TYPE, Accept: '*/*' },
+        formBody([
+          ['uid', userId === undefined ? '' : String(userId)],
+          ['access_token', accessToken ?? ''],
+          ['mobile', mobile],
+          ['appid', appid],
+        ]),
+      );
+      const parsed = parseJson(answer.text) as Envelope<{ success?: boolean }> | null;
+      return parsed?.meta?.code === 200 && parsed.response?.success === true;
     },
   };
 }

@@ -4,7 +4,7 @@ import { MainTabs } from './MainTabs';
 import { navigatorLayout } from './navigation';
 import { MASTER_ROUTES } from './routes';
 import { screenFor } from './screenFor';
-import { masterScreenOptions, withImmediateRoutes } from './stackOptions';
+import { masterScreenOptions, webpageRouteOptions, withImmediateRoutes } from './stackOptions';
 
 const Master = createStackNavigator();
 const masterLayout = navigatorLayout('master');
@@ -20,7 +20,12 @@ export function MasterNavigator() {
     >
       <Master.Screen name="screens" component={MainTabs} />
       {MASTER_ROUTES.filter((name) => name !== 'screens').map((name) => (
-        <Master.Screen key={name} name={name} component={screenFor(name)} />
+        <Master.Screen
+          key={name}
+          name={name}
+          component={screenFor(name)}
+          options={name === 'webpage' ? webpageRouteOptions : undefined}
+        />
       ))}
     </Master.Navigator>
   );

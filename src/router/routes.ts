@@ -17,12 +17,18 @@ export type RouteParams = {
   login: { userConfirmedVerified: true } | undefined;
   signup: undefined;
   checkEmail: { email: string; action?: 'activate' };
-  verifyUser: undefined;
+  /** Filled in when the screen is opened from an e-mailed link. */
+  verifyUser: { login?: string; key?: string } | undefined;
   account: undefined;
   info: undefined;
   manifesto: undefined;
   tos: undefined;
-  webpage: { src: string; qs?: string; external?: boolean; title?: string };
+  webpage: {
+    src: string;
+    qs?: Record<string, string | readonly string[]>;
+    external?: boolean;
+    title?: string;
+  };
   filterModal: undefined;
   amenityModal: { title: string; hours: unknown };
   wifiModal: { password: string };

@@ -18,7 +18,9 @@ export function screenFor(name: Exclude<RouteName, 'screens'>): ComponentType {
   function RouteScreen() {
     const route = useRoute();
     useEffect(() => () => dropRouteEmitter(route.key), [route.key]);
-    return <Screen {...((route.params as object | undefined) ?? {})} />;
+    // A parameter named `key` would become the element's key (and a change of it a new
+    // screen); the route's own key keeps the screen. Such a parameter is read with useRoute.
+    return <Screen {...((route.params as object | undefined) ?? {})} key={route.key} />;
   }
   RouteScreen.displayName = `Route(${name})`;
   wrapped.set(name, RouteScreen);

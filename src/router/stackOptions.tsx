@@ -22,6 +22,11 @@ export const masterScreenOptions: StackNavigationOptions = {
   headerShown: false,
 };
 
+/** The web page screen draws its own red bar and slides in from the side. */
+export const webpageRouteOptions: StackNavigationOptions = {
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+};
+
 /** The red bar of the search stack: 70 high on Android, 20 of them for the status bar. */
 export function SearchBarFrame({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();

@@ -1,8 +1,12 @@
 import type { RouteParams } from '../router/routes';
 
-import { Placeholder } from './Placeholder';
+import { LoginScreen } from './Account/LoginScreen';
 
-/** Placeholder until the `account` screen is built; it shows its route and parameters. */
+/**
+ * The account screen depends on the operations the `login` route hands it, so
+ * the `account` route shows that route's screen: the account for a member,
+ * the sign-in form otherwise.
+ */
 export function AccountScreen(props: NonNullable<RouteParams['account']> | Record<string, never>) {
-  return <Placeholder route="account" params={props} />;
+  return <LoginScreen {...props} />;
 }

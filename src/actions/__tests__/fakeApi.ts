@@ -29,6 +29,7 @@ const OPERATIONS: Record<Operation, true> = {
   verifyPasswordlessLogin: true,
   loginWithEmail: true,
   initPasswordlessLogin: true,
+  logout: true,
 };
 
 /**

@@ -1,0 +1,175 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { member } from '../../../actions/__tests__/__fixtures__/user';
+import type { FakeApi } from '../../../actions/__tests__/fakeApi';
+import { GoogleAnalytics } from '../../../config/Constants';
+import { memberUser, renderApp } from '../../../router/__tests__/renderApp';
+import { findNavigator } from '../../../router/navigation';
+import { LOGIN_TEXTS } from '../texts';
+
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const accountRoutes = () => {
+  const stack = findNavigator('account');
+  return stack ? { index: stack.getIndex(), current: stack.getCurrentRouteName() } : undefined;
+};
+
+let events: jest.SpyInstance;
+let views: jest.SpyInstance;
+beforeEach(() => {
+  events = jest.spyOn(GoogleAnalytics, 'trackEvent').mockImplementation(() => {});
+  views = jest.spyOn(GoogleAnalytics, 'trackScreenView').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openLogin() {
+  const app = await renderApp();
+  press('ACCOUNT');
+  expect(screen.getByText("Don't have an account yet?")).toBeTruthy();
+  return app;
+}
+
+describe('the sign-in form', () => {
+  it('asks for a login before sending anything; tapping the message hides it', async () => {
+    const { fake } = await openLogin();
+    press('Get Password');
+    expect(screen.getByText(LOGIN_TEXTS.emptyLogin)).toBeTruthy();
+    press('Type Password');
+    press('Sign In');
+    expect(screen.getByText(LOGIN_TEXTS.emptyLogin)).toBeTruthy();
+    expect(events).not.toHaveBeenCalled();
+
+    press(LOGIN_TEXTS.emptyLogin);
+    expect(screen.queryByText(LOGIN_TEXTS.emptyLogin)).toBeNull();
+    expect(screen.getByText("Don't have an account yet?")).toBeTruthy();
+    expect(
+      fake.names().filter((n) => n === 'loginWithEmail' || n === 'initPasswordlessLogin'),
+    ).toEqual([]);
+  });
+
+  type LinkRow = [how: string, steps: () => void, login: string];
+  it.each<LinkRow>([
+    ['"Get Password"', () => press('Get Password'), 'ada@example.com'],
+    ['"Sign In" with an empty password', () => (press('Type Password'), press('Sign In')), 'ada'],
+    ['blanks alone, which count as a login', () => press('Get Password'), '   '],
+    [
+      '"Get Password" in password mode, which drops the typed password first',
+      () => {
+        press('Type Password');
+        type('PASSWORD', 'secret');
+        press('Get Password');
+        expect(screen.queryByLabelText('PASSWORD')).toBeNull();
+      },
+      'ada',
+    ],
+  ])('%s asks for a link, then pushes the check-email screen', async (_how, steps, login) => {
+    const { fake } = await openLogin();
+    type('EMAIL or USER NAME', login);
+    steps();
+    expect(screen.getByLabelText('Signing in')).toBeTruthy();
+    expect(fake.names()).not.toContain('loginWithEmail');
+    expect(fake.call('initPasswordlessLogin').args).toEqual([login]);
+
+    await act(async () => fake.call('initPasswordlessLogin').resolve({ success: true }));
+    await settle();
+    expect(events.mock.calls).toEqual([['Account', 'login', { label: 'login success' }]]);
+    expect(accountRoutes()).toEqual({ index: 1, current: 'checkEmail' });
+    expect(screen.getByText('set or reset your password', { exact: false })).toBeTruthy();
+  });
+
+  type FailRow = [what: string, password: string, fail: (fake: FakeApi) => void, message: string];
+  it.each<FailRow>([
+    [
+      'a refused link request',
+      '',
+      (fake) => fake.call('initPasswordlessLogin').resolve({ id: 0, error: 'no such member' }),
+      LOGIN_TEXTS.linkFailed,
+    ],
+    [
+      'a refused password',
+      'wrong',
+      (fake) => fake.call('loginWithEmail').resolve({ id: 0, error: 'That is not right.' }),
+      LOGIN_TEXTS.passwordFailed,
+    ],
+    [
+      'a password sign-in that cannot reach the service',
+      'secret',
+      (fake) => fake.call('loginWithEmail').reject(new Error('request could not be made')),
+      LOGIN_TEXTS.passwordFailed,
+    ],
+  ])(
+    '%s: its message, the event, an empty password and the login kept',
+    async (_what, password, fail, message) => {
+      const { fake } = await openLogin();
+      type('EMAIL or USER NAME', 'ada');
+      press('Type Password');
+      type('PASSWORD', password);
+      press('Sign In');
+      await act(async () => fail(fake));
+      await settle();
+
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByText('no such member')).toBeNull();
+      expect(screen.queryByText('That is not right.')).toBeNull();
+      expect(events.mock.calls).toEqual([['Account', 'login', { label: 'login fail' }]]);
+      expect(screen.getByLabelText('PASSWORD').props.value).toBe('');
+      expect(screen.getByLabelText('EMAIL or USER NAME').props.value).toBe('ada');
+      expect(screen.getByLabelText('Sign In')).toBeTruthy();
+      expect(accountRoutes()).toEqual({ index: 0, current: 'login' });
+    },
+  );
+
+  it('signs in by password into the account screen; Log Out signs out here and at the service', async () => {
+    const { fake, store } = await openLogin();
+    expect(views.mock.calls).toEqual([['Home'], ['Login']]);
+    type('EMAIL or USER NAME', 'ada');
+    press('Type Password');
+    press('Show password');
+    expect(screen.getByLabelText('Hide password')).toBeTruthy();
+    type('PASSWORD', 'secret');
+    fireEvent(screen.getByLabelText('PASSWORD'), 'submitEditing');
+    expect(fake.call('loginWithEmail').args).toEqual(['ada', 'secret']);
+
+    await act(async () => fake.call('loginWithEmail').resolve(member));
+    await settle();
+    expect(screen.getByLabelText('Log Out')).toBeTruthy();
+    expect(screen.getByText('Ada L.')).toBeTruthy();
+    expect(events).not.toHaveBeenCalled();
+    expect(accountRoutes()).toEqual({ index: 0, current: 'login' });
+    expect(views.mock.calls.slice(2)).toEqual([['Account']]);
+
+    press('Log Out');
+    expect(fake.call('logout').args).toEqual([42, 'key-42']);
+    expect(store.getState().user).toEqual({ loggedIn: false, access_key: false, error: false });
+    expect(screen.getByLabelText('EMAIL or USER NAME').props.value).toBe('');
+    expect(screen.queryByLabelText('PASSWORD')).toBeNull();
+    expect(views.mock.calls.slice(3)).toEqual([['Login']]);
+    // The app is signed out whatever the service answers.
+    await act(async () => fake.call('logout').reject(new Error('request could not be made')));
+    expect(store.getState().user.loggedIn).toBe(false);
+  });
+
+  it('Log Out from an account screen pushed on top returns the stack to its first route', async () => {
+    const { fake } = await renderApp({
+      user: { ...memberUser, email: 'sam@example.com', access_key: 'k' },
+    });
+    press('ACCOUNT');
+    act(() =>
+      findNavigator('account')!.push({ name: 'login', params: { userConfirmedVerified: true } }),
+    );
+    expect(accountRoutes()).toEqual({ index: 1, current: 'login' });
+    fireEvent.press(screen.getAllByLabelText('Log Out').at(-1)!);
+    expect(accountRoutes()).toEqual({ index: 0, current: 'login' });
+    expect(fake.call('logout').args).toEqual([42, 'k']);
+  });
+
+  it('"JOIN FOR FREE" replaces the route with the sign-up; the login stops at 120 characters', async () => {
+    await openLogin();
+    expect(screen.getByLabelText('EMAIL or USER NAME').props.maxLength).toBe(120);
+    press('JOIN FOR FREE');
+    expect(accountRoutes()).toEqual({ index: 0, current: 'signup' });
+  });
+});

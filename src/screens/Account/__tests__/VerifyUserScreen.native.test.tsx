@@ -1,0 +1,126 @@
+import 'react-native-gesture-handler/jestSetup';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { member } from '../../../actions/__tests__/__fixtures__/user';
+import { createFakeApi } from '../../../actions/__tests__/fakeApi';
+import { USED_LINK_MESSAGE } from '../../../actions/user';
+import { errorTypeMessages } from '../../../config/Constants';
+import { MasterNavigator } from '../../../router/MasterNavigator';
+import { renderApp } from '../../../router/__tests__/renderApp';
+import { findNavigator } from '../../../router/navigation';
+import { getRoute } from '../../../router/routes';
+import { makeStore } from '../../../store/makeStore';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const value = (label: string) => screen.getByLabelText(label).props.value as string;
+
+async function openVerify(params?: { login?: string; key?: string }) {
+  const app = await renderApp();
+  press('ACCOUNT');
+  act(() => findNavigator('account')!.push(getRoute('verifyUser', params)));
+  expect(screen.getByText('Logging You In')).toBeTruthy();
+  return app;
+}
+
+describe('the verify-user screen', () => {
+  it('does nothing without both entries; the token can be shown and hidden again', async () => {
+    const { fake } = await openVerify();
+    press('VERIFY');
+    type('Username', 'ada');
+    press('VERIFY');
+    type('Username', '');
+    type('One-Use Token', 'K3Y');
+    press('VERIFY');
+    expect(fake.names()).not.toContain('verifyPasswordlessLogin');
+
+    expect(screen.getByLabelText('One-Use Token').props.secureTextEntry).toBe(true);
+    press('Show token');
+    expect(screen.getByLabelText('One-Use Token').props.secureTextEntry).toBe(false);
+    press('Hide token');
+    expect(screen.getByLabelText('One-Use Token').props.secureTextEntry).toBe(true);
+    expect(value('One-Use Token')).toBe('K3Y');
+  });
+
+  it('opened by a link: filled in; a spent key fails and may be retried', async () => {
+    const { fake } = await openVerify({ login: 'ada', key: 'ONE-USE' });
+    expect(value('Username')).toBe('ada');
+    expect(value('One-Use Token')).toBe('ONE-USE');
+    expect(findNavigator('account')!.getCurrentRouteName()).toBe('verifyUser');
+
+    press('VERIFY');
+    expect(fake.call('verifyPasswordlessLogin').args).toEqual(['ada', 'ONE-USE']);
+    expect(screen.queryByLabelText('VERIFY')).toBeNull();
+    await act(async () =>
+      fake.call('verifyPasswordlessLogin').resolve({ id: 0, error_type: 'invalid_key' }),
+    );
+    expect(screen.getByText(USED_LINK_MESSAGE)).toBeTruthy();
+    expect(screen.getByLabelText('VERIFY')).toBeTruthy();
+
+    press('VERIFY');
+    expect(screen.queryByText(USED_LINK_MESSAGE)).toBeNull();
+    await act(async () =>
+      fake.call('verifyPasswordlessLogin', 1).reject(new Error('request could not be made')),
+    );
+    expect(screen.getByText(errorTypeMessages.unknown)).toBeTruthy();
+  });
+
+  it('a good key signs the member in and shows the account', async () => {
+    const { fake, store } = await openVerify({ login: 'ada', key: 'ONE-USE' });
+    press('VERIFY');
+    await act(async () => fake.call('verifyPasswordlessLogin').resolve({ ...member, verified: 1 }));
+    expect(store.getState().user.loggedIn).toBe(true);
+    expect(findNavigator('account')!.getIndex()).toBe(0);
+    expect(findNavigator('account')!.getCurrentRouteName()).toBe('login');
+    expect(screen.getByLabelText('Log Out')).toBeTruthy();
+  });
+});
+
+describe('a second link while the screen stands', () => {
+  it('brings its own user name and key', async () => {
+    const fake = createFakeApi();
+    const store = makeStore(undefined, {
+      api: fake.api,
+      storage: { getItem: async () => null, setItem: async () => {} },
+      log: () => {},
+    });
+    await store.loaded;
+    const navigation = createNavigationContainerRef<ParamListBase>();
+    // What the navigation kit does with an address that arrives while the app runs.
+    const openLink = (params: { login: string; key: string }) =>
+      act(() =>
+        navigation.navigate('screens', {
+          screen: 'account',
+          params: { screen: 'verifyUser', params },
+        }),
+      );
+    render(
+      <Provider store={store}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <NavigationContainer ref={navigation}>
+            <MasterNavigator />
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </Provider>,
+    );
+    openLink({ login: 'ada', key: 'FIRST' });
+    expect(value('One-Use Token')).toBe('FIRST');
+    openLink({ login: 'bo', key: 'SECOND' });
+    expect(screen.getAllByText('Logging You In')).toHaveLength(1);
+    expect(value('Username')).toBe('bo');
+    expect(value('One-Use Token')).toBe('SECOND');
+  });
+});
