@@ -16,7 +16,7 @@ import { collectorRoutes } from './routes/collect';
 import { geocodeRoutes } from './routes/geocode';
 import { imageRoutes } from './routes/images';
 import { siteRoutes } from './routes/site';
-import { seed } from './seed';
+import { refreshDemoActivity, seed } from './seed';
 
 export type { ServerOptions } from './context';
 
@@ -49,6 +49,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed) {
     await seed(db, ctx.publicUrl, typeof options.seed === 'object' ? options.seed : {});
   }
+  refreshDemoActivity(db);
 
   const app = Fastify({
     logger: options.logger ?? false,

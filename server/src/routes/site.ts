@@ -352,11 +352,15 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
       reply,
       page(
         place.title,
-        html`<img
-            class="photo"
-            src="${photoUrl(ctx.publicUrl, id, 1)}"
-            alt="Photo of ${place.title}"
-          />
+        html`${
+            place.photo_count > 0
+              ? html`<img
+                  class="photo"
+                  src="${photoUrl(ctx.publicUrl, id, 1)}"
+                  alt="Photo of ${place.title}"
+                />`
+              : ''
+          }
           <h1>${place.title}</h1>
           <p>${place.street}, ${place.city}${place.region ? `, ${place.region}` : ''}</p>
           <p class="muted">
@@ -368,13 +372,17 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
           ${member ? html`<form method="post" action="/v/${id}/favorite">${csrfField(ctx, request)}<input type="hidden" name="on" value="${isFavorite ? '0' : '1'}" /><button type="submit">${isFavorite ? 'Remove from favourites' : 'Add to favourites'}</button></form>` : html`<p><a href="/login?next=${encodeURIComponent(`/v/${id}`)}">Sign in</a> to save this place to your favourites.</p>`}
           <section class="card">
             <h2>Hours</h2>
-            <dl>
-              ${DAY_NAMES.map(
-                (day, i) =>
-                  html`<dt>${day}</dt>
-                    <dd>${formatDay(week[i] ?? null)}</dd>`,
-              )}
-            </dl>
+            ${
+              week
+                ? html`<dl>
+                    ${DAY_NAMES.map(
+                      (day, i) =>
+                        html`<dt>${day}</dt>
+                          <dd>${formatDay(week[i] ?? null)}</dd>`,
+                    )}
+                  </dl>`
+                : html`<p class="muted">No opening hours yet.</p>`
+            }
           </section>
           <section class="card">
             <h2>Amenities</h2>
