@@ -139,10 +139,13 @@ const KINDS: Kind[] = [
   },
   {
     name: (r) => `${pick(r, NOUNS)} Works Co-working`,
-    hours: (r) =>
-      r() < 0.4
-        ? Array<[string, string]>(7).fill(['0:00', '24:00'])
-        : week([t(8), t(20)], [t(10), t(16)], null),
+    hours: () => week([t(8), t(20)], [t(10), t(16)], null),
+    flags: [CATEGORY.private],
+    dedicated: true,
+  },
+  {
+    name: (r) => `${pick(r, NOUNS)} Hub 24/7`,
+    hours: () => Array<[string, string]>(7).fill(['0:00', '24:00']),
     flags: [CATEGORY.private],
     dedicated: true,
   },
@@ -293,7 +296,8 @@ export async function seed(db: DB, publicUrl: string, options: SeedOptions = {})
       const spread = Math.min(area.radius, 10) * 0.7;
       const count = area.id === CROWDED_AREA.id ? Math.max(perArea, CROWDED_AREA.places) : perArea;
       for (let i = 0; i < count; i++) {
-        const kind = pick(rand, KINDS);
+        // Every kind in every area first, so each area has every sort of hours and amenity.
+        const kind = i < KINDS.length ? (KINDS[i] as Kind) : pick(rand, KINDS);
         // Uniform over a disc: the square root keeps the centre from crowding.
         const miles = spread * Math.sqrt(rand());
         const angle = rand() * 2 * Math.PI;
@@ -315,7 +319,7 @@ export async function seed(db: DB, publicUrl: string, options: SeedOptions = {})
           : `${10 + Math.floor(rand() * 2900)} ${streetName}`;
         const shape = rand();
         // A few places without any hours, and some without a photo.
-        const hours = shape < 0.07 ? null : kind.hours(rand);
+        const hours = shape < 0.07 || i === KINDS.length ? null : kind.hours(rand);
         const photoShape = rand();
         const photoCount =
           photoShape < 0.12 ? 0 : photoShape > 0.95 ? 8 : 1 + Math.floor(rand() * 4);

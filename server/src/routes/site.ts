@@ -49,6 +49,18 @@ const FLAG_CHOICES: [string, string][] = [
   [CATEGORY.private, 'Members only / pay to work'],
 ];
 
+/**
+ * A link that opens a route of the app: its own scheme on Android, where the
+ * installed app takes it, and the web app's address everywhere else.
+ */
+function appLink(request: FastifyRequest, route: string, query: Record<string, string> = {}) {
+  const search = new URLSearchParams(query).toString();
+  const suffix = search === '' ? '' : `?${search}`;
+  return /\bAndroid\b/.test(request.headers['user-agent'] ?? '')
+    ? `benchora://${route}${suffix}`
+    : `/app/${route}${suffix}`;
+}
+
 const csrfField = (ctx: Context, request: FastifyRequest) =>
   html`<input type="hidden" name="csrf" value="${ctx.csrfToken(request)}" />`;
 
@@ -177,10 +189,38 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
     return reply.redirect('/worker', 303);
   });
 
-  // The e-mailed link: uses the key once, activates the account, opens the session.
+  // The e-mailed link. The key works once, so opening the page uses nothing: the member
+  // chooses to take the key to the app, or to go on here, which uses it (the POST below).
   app.get<{ Querystring: Fields }>('/verify', PAGE, async (request, reply) => {
     const login = text(request.query, 'login', { required: true, max: 300 });
     const key = text(request.query, 'key', { required: true, max: 200 });
+    const purpose = text(request.query, 'purpose', { max: 20 });
+    const inApp = appLink(request, 'verify', { login, key });
+    return sendPage(
+      reply,
+      page(
+        purpose === 'activate' ? 'Activate your account' : 'Sign in',
+        html`<h1>${purpose === 'activate' ? 'Activate your account' : 'Sign in to Benchora'}</h1>
+          <p>This link works once. Where would you like to use it?</p>
+          <p class="card">
+            <a class="button" href="${inApp}" rel="noreferrer">Open in the app</a><br />
+            <span class="muted">The app opens with your user name and key filled in.</span>
+          </p>
+          <form method="post" action="/verify" class="card">
+            <input type="hidden" name="login" value="${login}" />
+            <input type="hidden" name="key" value="${key}" />
+            <button type="submit">Continue on the site</button><br />
+            <span class="muted">Signs you in on this site, where you can choose a password.</span>
+          </form>`,
+        ctx.member(request),
+      ),
+    );
+  });
+
+  // Going on with the site: uses the key once, activates the account, opens the session.
+  app.post<{ Body: Fields }>('/verify', PAGE, async (request, reply) => {
+    const login = text(request.body, 'login', { required: true, max: 300 });
+    const key = text(request.body, 'key', { required: true, max: 200 });
     const user = accounts.useOneUseKey(login, key, ['login', 'activate']);
     accounts.activate(user.id);
     const session = ctx.signIn(reply, user.id);
@@ -363,6 +403,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
           }
           <h1>${place.title}</h1>
           <p>${place.street}, ${place.city}${place.region ? `, ${place.region}` : ''}</p>
+          <p><a class="button" href="${appLink(request, `place/${id}`)}">Open in the app</a></p>
           <p class="muted">
             Wi-Fi:
             ${place.no_wifi ? 'none' : place.download > 0 ? `${place.download.toFixed(1)} Mbps measured` : 'not measured yet'}
