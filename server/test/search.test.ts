@@ -161,6 +161,20 @@ void describe('place name matches', () => {
     }
   });
 
+  void it('some matches lack `street` or `city_full`, with `address` and `city` to stand in', async () => {
+    const matches: Record<string, string>[] = [];
+    for (const typed of ['cafe', 'library', 'tea', 'bakery', 'taproom', 'diner', 'hub']) {
+      const answer = await apiGet(server, `autocomplete/place/${typed}`, { ll: PORTLAND });
+      matches.push(...answer.json.response);
+    }
+    const noStreet = matches.filter((m) => m.street === undefined);
+    const noCity = matches.filter((m) => m.city_full === undefined);
+    assert.ok(noStreet.length > 0 && noStreet.length < matches.length);
+    assert.ok(noCity.length > 0 && noCity.length < matches.length);
+    for (const m of noStreet) assert.match(m.address ?? '', /^\d+ .+, .+/);
+    for (const m of noCity) assert.ok((m.city ?? '') !== '');
+  });
+
   void it('finds titles that hold "&amp;" by their words, and the entity is sent as stored', async () => {
     const matches = await titles('tea room');
     assert.ok(matches.some((m) => m.title.includes('&amp;')));
