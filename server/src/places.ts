@@ -3,7 +3,7 @@ import { nowSeconds } from './db';
 import { boundingBoxes, milesBetween } from './geo';
 import { dayFields, parseWeek, weekTexts, type WeekHours } from './hours';
 import type { LatLng } from './input';
-import { ftsQuery, words } from './text';
+import { ftsQuery, plainTitle, words } from './text';
 
 /** Category ids the app filters on. */
 export const CATEGORY = {
@@ -365,7 +365,7 @@ export class PlaceStore {
     delete row.flags;
     const id = Number(this.insertPlace.run(row).lastInsertRowid);
     this.insertGeo.run(id, place.lat, place.lat, place.lng, place.lng);
-    this.insertText.run(id, place.title.replace(/&amp;/g, '&'), place.street, place.city);
+    this.insertText.run(id, plainTitle(place.title), place.street, place.city);
     return id;
   }
 }

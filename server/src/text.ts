@@ -5,6 +5,9 @@
  * remove_diacritics), so a word from here is a word there.
  */
 
+/** A title as people read it: some were stored with "&amp;" for "&". */
+export const plainTitle = (title: string): string => title.replace(/&amp;/g, '&');
+
 export function fold(value: string): string {
   return value
     .replace(/&amp;/g, '&')

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import * as fc from 'fast-check';
+
 import { milesBetween } from '../src/geo';
 import type { NewPlace } from '../src/places';
 import { words } from '../src/text';
@@ -182,6 +184,26 @@ void describe('place name matches', () => {
     const named = words((first as { title: string }).title).slice(0, 2);
     assert.ok((await titles(named.join(' & '))).some((m) => m.ID === first?.ID));
     assert.deepEqual(await titles('amp'), []);
+  });
+});
+
+void describe('typed text is only ever words', () => {
+  void it('no text breaks the match or geocoder queries', async () => {
+    const texts = fc.sample(
+      fc.oneof(
+        fc.string({ unit: 'grapheme', maxLength: 40 }),
+        fc.stringMatching(/^[\w"*():^+\-, ]{1,30}$/),
+        fc.constantFrom('NEAR(a b)', 'title : x', '"', '*', 'a OR b', 'x AND', '^y', '-z'),
+      ),
+      { numRuns: 150, seed: 42 },
+    );
+    for (const typed of texts) {
+      if (typed.trim() === '') continue;
+      const match = await apiGet(server, `autocomplete/place/${encodeURIComponent(typed)}`);
+      assert.ok([200, 404].includes(match.json.meta.code), `${typed}: ${match.text}`);
+      const geo = await get(server, `/geocode?q=${encodeURIComponent(typed)}`);
+      assert.ok([200, 404].includes(geo.json.meta.code), `${typed}: ${geo.text}`);
+    }
   });
 });
 

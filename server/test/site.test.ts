@@ -244,6 +244,16 @@ void describe('links into the app', () => {
     assert.equal(appHref(await page('/v/7', ANDROID_UA)), 'benchora://place/7');
   });
 
+  void it('a place page shows a title stored with "&amp;" as "&"', async () => {
+    const match = (await apiGet(server, 'autocomplete/place/tea%20room')).json.response.find(
+      (m: { title: string }) => m.title.includes('&amp;'),
+    );
+    const text = await page(`/v/${match.ID}`, DESKTOP_UA);
+    const shown = (match.title as string).replace(/&amp;/g, '&').replace(/&/g, '&amp;');
+    assert.ok(text.includes(`<h1>${shown}</h1>`), shown);
+    assert.ok(!text.includes('&amp;amp;'));
+  });
+
   void it('the e-mailed link offers the app or the site, and uses the key only on the site', async () => {
     await postForm(server, '/getloginlink', [
       ['user_login', DEMO_MEMBER.login],

@@ -9,6 +9,7 @@ import { html, Markup, page } from '../html';
 import { decimal, parseId, text, type Fields } from '../input';
 import { avatarUrl, CATEGORY, photoUrl } from '../places';
 import { hashPassword, verifyPassword } from '../security';
+import { plainTitle } from '../text';
 
 const PAGE = { config: { page: true } } as const;
 
@@ -358,7 +359,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
             recent.length === 0
               ? html`<p class="muted">No clock-ins yet.</p>`
               : html`<ul class="plain">
-                  ${recent.map((p) => html`<li><a href="/v/${p.id}">${p.title}</a> <span class="muted">${p.city}, ${daysSince(p.last)} days ago</span></li>`)}
+                  ${recent.map((p) => html`<li><a href="/v/${p.id}">${plainTitle(p.title)}</a> <span class="muted">${p.city}, ${daysSince(p.last)} days ago</span></li>`)}
                 </ul>`
           }`,
         ctx.member(request),
@@ -391,17 +392,17 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
     return sendPage(
       reply,
       page(
-        place.title,
+        plainTitle(place.title),
         html`${
             place.photo_count > 0
               ? html`<img
                   class="photo"
                   src="${photoUrl(ctx.publicUrl, id, 1)}"
-                  alt="Photo of ${place.title}"
+                  alt="Photo of ${plainTitle(place.title)}"
                 />`
               : ''
           }
-          <h1>${place.title}</h1>
+          <h1>${plainTitle(place.title)}</h1>
           <p>${place.street}, ${place.city}${place.region ? `, ${place.region}` : ''}</p>
           <p><a class="button" href="${appLink(request, `place/${id}`)}">Open in the app</a></p>
           <p class="muted">
