@@ -16,8 +16,14 @@ const REQUESTS = 6000;
 const WARMUP = 200;
 const LOOKUPS = 1000;
 
-/** Runs the clients in a worker; answers their times in ms, then the whole run in seconds. */
-function loadFromWorker(url: string): Promise<number[]> {
+const WORKERS = 5;
+
+/**
+ * Runs the clients in worker threads (ten to a thread, so that the clients'
+ * own work does not set the pace); answers their times in ms, then the whole
+ * run in seconds.
+ */
+async function loadFromWorkers(url: string): Promise<number[]> {
   const source = `
     const { parentPort, workerData } = require('node:worker_threads');
     const { performance } = require('node:perf_hooks');
@@ -31,27 +37,44 @@ function loadFromWorker(url: string): Promise<number[]> {
     };
     (async () => {
       for (let i = 0; i < warmup; i++) await ask();
+      parentPort.postMessage('ready');
+      await new Promise((resolve) => parentPort.once('message', resolve));
       const times = [];
       let next = 0;
-      const start = performance.now();
       await Promise.all(Array.from({ length: clients }, async () => {
         while (next < requests) { next++; times.push(await ask()); }
       }));
-      times.push((performance.now() - start) / 1000);
       parentPort.postMessage(times);
-    })().catch((error) => { throw error; });
+    })();
   `;
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(source, {
-      eval: true,
-      workerData: { url, clients: CLIENTS, requests: REQUESTS, warmup: WARMUP },
+  const workers = Array.from(
+    { length: WORKERS },
+    () =>
+      new Worker(source, {
+        eval: true,
+        workerData: {
+          url,
+          clients: CLIENTS / WORKERS,
+          requests: REQUESTS / WORKERS,
+          warmup: WARMUP / WORKERS,
+        },
+      }),
+  );
+  const message = (worker: Worker) =>
+    new Promise<unknown>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
     });
-    worker.once('message', (times: number[]) => {
-      resolve(times);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-  });
+  try {
+    await Promise.all(workers.map(message));
+    const start = performance.now();
+    const results = workers.map(message);
+    for (const worker of workers) worker.postMessage('go');
+    const times = ((await Promise.all(results)) as number[][]).flat();
+    return [...times, (performance.now() - start) / 1000];
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
 }
 
 const percentile = (values: number[], p: number) => {
@@ -71,13 +94,14 @@ export async function run(report: Report): Promise<void> {
   report('geocode: start with demo data and the town index', performance.now() - started, 'ms');
   try {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    // The HTTP client's own first request costs tens of milliseconds: spend it on another page.
+    await (await fetch(`${url}/legal`)).text();
     let start = performance.now();
     const first = await fetch(`${url}/geocode?q=${encodeURIComponent('Washington')}`);
     await first.json();
     report('geocode: first lookup after the start', performance.now() - start, 'ms');
 
-    // The clients run in a worker thread, so their own work does not slow the service's thread.
-    const times = await loadFromWorker(`${url}/geocode?q=Port`);
+    const times = await loadFromWorkers(`${url}/geocode?q=Port`);
     const seconds = times.pop() as number;
     report(`geocode q=Port, ${CLIENTS} clients: throughput`, times.length / seconds, 'req/s');
     report(`geocode q=Port, ${CLIENTS} clients: median`, percentile(times, 0.5), 'ms');

@@ -151,6 +151,10 @@ export function placeRecord(row: PlaceRow, publicUrl: string, dow: number, dista
 
 export type Nearby = { id: number; distance: number };
 
+let placesAdded = 0;
+/** Counts the places added while the process runs, so that answers derived from them can be kept. */
+export const placesVersion = (): number => placesAdded;
+
 const INITIAL_SEARCH_MILES = 0.5;
 /** No two places on Earth are farther apart than this. */
 export const HALF_CIRCUMFERENCE_MILES = 12_451;
@@ -366,6 +370,7 @@ export class PlaceStore {
     const id = Number(this.insertPlace.run(row).lastInsertRowid);
     this.insertGeo.run(id, place.lat, place.lat, place.lng, place.lng);
     this.insertText.run(id, plainTitle(place.title), place.street, place.city);
+    placesAdded++;
     return id;
   }
 }

@@ -281,6 +281,23 @@ void describe('geocoder', () => {
     );
   });
 
+  void it('finds the street of a place added after the same search found nothing', async () => {
+    const q = '/geocode?q=Quillfeather%20Esplanade';
+    assert.equal((await get(server, q)).json.meta.code, 404);
+    const [base] = server.app.benchora.places.rows([1]);
+    assert.ok(base);
+    server.app.benchora.places.create({
+      ...base,
+      street: '12 Quillfeather Esplanade',
+      hours: null,
+      flags: [],
+    });
+    const found = await get(server, q);
+    assert.equal(found.json.meta.code, 200);
+    assert.equal(found.json.response[0].kind, 'street');
+    assert.match(found.json.response[0].name, /^12 Quillfeather Esplanade, /);
+  });
+
   void it('answers no_geocoding only when nothing fits', async () => {
     for (const q of ['qqxqzzv', '00000', ',,,']) {
       const answer = await get(server, `/geocode?q=${encodeURIComponent(q)}`);

@@ -5,6 +5,7 @@ import type { Context } from '../context';
 import { ApiError, ok } from '../envelope';
 import { Gazetteer, qualifies, regionKeys, regionLabel, type NameMatch } from '../gazetteer';
 import { text, type Fields } from '../input';
+import { placesVersion } from '../places';
 import { words } from '../text';
 
 export type GeocodeMatch = {
@@ -137,8 +138,11 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
 
   const townMatches = (name: string[], qualifier: string[]): Ranked[] =>
     gazetteer
-      .lookup(name, MAX_MATCHES * 4)
-      .filter(({ town }) => qualifies(qualifier, gazetteer.regionKeysOf(town)))
+      // A qualifier sets many towns aside, so it needs more to choose from.
+      .lookup(name, qualifier.length > 0 ? MAX_MATCHES * 4 : MAX_MATCHES)
+      .filter(
+        ({ town }) => qualifier.length === 0 || qualifies(qualifier, gazetteer.regionKeysOf(town)),
+      )
       .map(({ town, match }) => ({
         name: [town.name, regionLabel(town.country, town.admin), town.country]
           .filter(Boolean)
@@ -253,9 +257,30 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
     return shown;
   };
 
+  // One lookup at start, so the first person to search does not wait for what runs only once
+  // (the region names' locale data, the first full-text queries).
+  lookup('Portland, OR');
+
+  // The same words give the same answer until a place is added (its street and town count).
+  const answers = new Map<string, GeocodeMatch[]>();
+  let answersVersion = placesVersion();
+  const answer = (q: string): GeocodeMatch[] => {
+    if (answersVersion !== placesVersion()) {
+      answers.clear();
+      answersVersion = placesVersion();
+    }
+    let matches = answers.get(q);
+    if (!matches) {
+      matches = lookup(q);
+      if (answers.size >= 5000) answers.clear();
+      answers.set(q, matches);
+    }
+    return matches;
+  };
+
   app.get<{ Querystring: Fields }>('/geocode', async (request) => {
     const q = text(request.query, 'q', { required: true, max: 200 }).trim();
-    const matches = lookup(q);
+    const matches = answer(q);
     if (matches.length === 0) {
       throw new ApiError(404, 'no_geocoding', 'No town or street matches that search.');
     }
