@@ -17,9 +17,10 @@ export function fold(value: string): string {
 }
 
 export function words(value: string): string[] {
-  return fold(value)
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((word) => word !== '');
+  const plain = plainTitle(value);
+  // Plain ASCII has nothing to fold: the short way gives the same words, several times faster.
+  const folded = /^[\x20-\x7e]*$/.test(plain) ? plain.toLowerCase() : fold(plain);
+  return folded.split(/[^\p{L}\p{N}]+/u).filter((word) => word !== '');
 }
 
 /**
