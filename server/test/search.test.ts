@@ -246,6 +246,21 @@ void describe('geocoder', () => {
     });
   }
 
+  void it('names each answer the way a person reads it', async () => {
+    const names: [string, string][] = [
+      ['NYC', 'New York, NY, US'],
+      ['Washington', 'Washington, DC, US'],
+      ['Soho', 'Soho, London'],
+      ['97209', '97209, Portland, OR, US'],
+      ['London, ON', 'London, ON, CA'],
+      ['Port-au-Prince', 'Port-au-Prince, HT'],
+    ];
+    for (const [q, name] of names) {
+      const answer = await get(server, `/geocode?q=${encodeURIComponent(q)}`);
+      assert.equal(answer.json.response[0].name, name, q);
+    }
+  });
+
   void it('ranks towns whose name is the word before longer names and bigger towns first', async () => {
     const answer = await get(server, '/geocode?q=Port');
     const cities = answer.json.response.filter((m: { kind: string }) => m.kind === 'city');

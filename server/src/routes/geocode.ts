@@ -126,7 +126,10 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
         ),
       )
       .map((place) => ({
-        name: place.name === place.city ? place.name : `${place.name}, ${place.city}`,
+        name:
+          place.kind === 'district'
+            ? `${place.name}, ${place.city}`
+            : [place.city, place.region, place.country].filter(Boolean).join(', '),
         lat: place.lat,
         lng: place.lng,
         kind: place.kind,
