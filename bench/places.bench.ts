@@ -1,5 +1,6 @@
 // `places/ll` over 100,000 places: the median answer time over loopback HTTP,
-// the R*Tree lookup alone, and a full-table scan doing the same search, all
+// the R*Tree lookup alone (also for a radius of thousands of miles, as a
+// zoomed-out map asks), and a full-table scan doing the same search, all
 // measured in the same run on the same data.
 import { performance } from 'node:perf_hooks';
 
@@ -100,6 +101,32 @@ export async function run(report: Report): Promise<void> {
       median(wholeRadius),
       'ms',
       `median ${median(candidates)} places within the radius`,
+    );
+
+    // What the map's zoomed-out "search this area" asks: a page within thousands of miles.
+    const wideNear: number[] = [];
+    const wideAll: number[] = [];
+    const WIDE_MILES = 3000;
+    for (const q of all.slice(WARMUP, WARMUP + SCAN_ROUNDS)) {
+      const center = { lat: q.lat, lng: q.lng };
+      let start = performance.now();
+      app.benchora.places.near(center, WIDE_MILES, 30);
+      wideNear.push(performance.now() - start);
+      start = performance.now();
+      app.benchora.places.near(center, WIDE_MILES);
+      wideAll.push(performance.now() - start);
+    }
+    report(
+      `places: R*Tree nearest 30 within ${WIDE_MILES} miles, median`,
+      median(wideNear),
+      'ms',
+      `${(median(wideAll) / median(wideNear)).toFixed(0)}× faster than reading the whole radius`,
+    );
+    report(
+      `places: every place within ${WIDE_MILES} miles, sorted, median`,
+      median(wideAll),
+      'ms',
+      `baseline, ${SCAN_ROUNDS} searches`,
     );
 
     const everything = db.prepare<[], { id: number; lat: number; lng: number }>(

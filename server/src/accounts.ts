@@ -1,7 +1,7 @@
 import type { DB } from './db';
 import { nowSeconds } from './db';
 import { ApiError } from './envelope';
-import { avatarUrl } from './places';
+import { memberAvatar } from './places';
 import { randomToken, sha256, typeableKey } from './security';
 
 export type UserRow = {
@@ -13,6 +13,8 @@ export type UserRow = {
   verified: number;
   registered_at: number;
   bio: string;
+  /** 0 for a member without a picture of their own. */
+  has_avatar: number;
 };
 
 export type KeyPurpose = 'login' | 'activate' | 'sso';
@@ -326,7 +328,7 @@ export class Accounts {
       display_name: user.display_name,
       access_key: accessKey,
       registered_ago: daysSince(user.registered_at),
-      avatar: avatarUrl(this.publicUrl, user.id),
+      avatar: memberAvatar(this.publicUrl, user.id, user.has_avatar),
       verified: user.verified,
     };
   }

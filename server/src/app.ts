@@ -24,7 +24,7 @@ import { geocodeRoutes } from './routes/geocode';
 import { imageRoutes } from './routes/images';
 import { siteRoutes } from './routes/site';
 import { DEFAULT_SCRYPT_N, setScryptCost } from './security';
-import { seed } from './seed';
+import { refreshDemoActivity, seed } from './seed';
 
 export type { ServerOptions } from './context';
 
@@ -97,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed) {
     await seed(db, ctx.publicUrl, typeof options.seed === 'object' ? options.seed : {});
   }
+  refreshDemoActivity(db);
 
   const app = Fastify({
     logger: options.logger

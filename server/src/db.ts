@@ -126,6 +126,27 @@ const MIGRATIONS: string[] = [
   CREATE INDEX sessions_user ON sessions(user_id);
   CREATE INDEX one_use_keys_user ON one_use_keys(user_id, purpose);
   `,
+  `
+  -- Members may have no picture of their own; the app then shows its default one.
+  ALTER TABLE users ADD COLUMN has_avatar INTEGER NOT NULL DEFAULT 1;
+  -- Places listed with one address line: their venue match carries \`address\` alone.
+  ALTER TABLE places ADD COLUMN address_only INTEGER NOT NULL DEFAULT 0;
+  -- Demo notes and clock-ins move with the clock (see refreshDemoActivity); members' own never do.
+  ALTER TABLE notes ADD COLUMN demo INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE clockins ADD COLUMN demo INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE service_state (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  -- Seeded rows are the ones older than the first place.
+  UPDATE notes SET demo = 1 WHERE created_at <= (SELECT min(created_at) FROM places);
+  UPDATE clockins SET demo = 1 WHERE created_at <= (SELECT min(created_at) FROM places);
+  INSERT INTO service_state (key, value)
+    SELECT 'demo_anchor', min(created_at) FROM places HAVING count(*) > 0;
+  -- Names, streets and cities by word, with case and accents folded, for matches and the geocoder.
+  CREATE VIRTUAL TABLE places_text USING fts5(
+    title, street, city, tokenize = 'unicode61 remove_diacritics 2'
+  );
+  INSERT INTO places_text (rowid, title, street, city)
+    SELECT id, replace(title, '&amp;', '&'), street, city FROM places;
+  `,
 ];
 
 export function openDatabase(path: string): DB {

@@ -1,4 +1,9 @@
-/** Opening hours: seven days, Sunday first, each [open, close] on a 24-hour clock or null when closed. */
+/**
+ * Opening hours: seven days, Sunday first, each [open, close] on a 24-hour
+ * clock ("7:30", or whole hours "17") or null when closed. Members sometimes
+ * know only one of the two times; the other is then empty. A place whose hours
+ * nobody has entered has no week at all (null).
+ */
 
 export type DayHours = [string, string] | null;
 export type WeekHours = DayHours[];
@@ -13,19 +18,19 @@ export const DAY_NAMES = [
   'Saturday',
 ];
 
-const TIME = /^([01]?\d|2[0-4]):([0-5]\d)$/;
+const TIME = /^([01]?\d|2[0-4])(?::([0-5]\d))?$/;
 
 export function isTime(value: string): boolean {
   const match = TIME.exec(value);
-  return match !== null && (Number(match[1]) < 24 || match[2] === '00');
+  return match !== null && (Number(match[1]) < 24 || (match[2] ?? '00') === '00');
 }
 
-/** "7:30" → "7:30 am", "18:00" → "6 pm", "0:00" → "midnight". */
+/** "7:30" → "7:30 am", "18:00" and "18" → "6 pm", "0:00" → "midnight". */
 export function displayTime(value: string): string {
   const match = TIME.exec(value);
   if (!match) return value;
   const hour = Number(match[1]);
-  const minutes = match[2] as string;
+  const minutes = match[2] ?? '00';
   if ((hour === 0 || hour === 24) && minutes === '00') return 'midnight';
   if (hour === 12 && minutes === '00') return 'noon';
   const suffix = hour < 12 || hour === 24 ? 'am' : 'pm';
@@ -36,13 +41,17 @@ export function displayTime(value: string): string {
 export function formatDay(day: DayHours): string {
   if (!day) return 'Closed';
   const [open, close] = day;
-  if (open === '0:00' && close === '24:00') return 'Open 24 hours';
+  if (open === '' && close === '') return '';
+  if (open === '') return `Closes ${displayTime(close)}`;
+  if (close === '') return `Opens ${displayTime(open)}`;
+  if (/^0(:00)?$/.test(open) && /^24(:00)?$/.test(close)) return 'Open 24 hours';
   return `${displayTime(open)} – ${displayTime(close)}`;
 }
 
-export function parseWeek(json: string): WeekHours {
+/** The stored week, or null when the place has no hours. */
+export function parseWeek(json: string): WeekHours | null {
   const value: unknown = JSON.parse(json);
-  if (!Array.isArray(value) || value.length !== 7) return Array<DayHours>(7).fill(null);
+  if (!Array.isArray(value) || value.length !== 7) return null;
   return value.map((day: unknown) =>
     Array.isArray(day) &&
     day.length === 2 &&
@@ -53,16 +62,23 @@ export function parseWeek(json: string): WeekHours {
   );
 }
 
-/** The fields of one weekday: `hr_open`, `hr_close` (empty when closed) and `hr_formatted`. */
-export function dayFields(week: WeekHours, dow: number) {
-  const day = week[dow] ?? null;
+/**
+ * The fields of one weekday: `hr_open`, `hr_close` (empty when closed or not
+ * known) and `hr_formatted` (empty when the place has no hours).
+ */
+export function dayFields(week: WeekHours | null, dow: number) {
+  const day = week ? (week[dow] ?? null) : null;
   return {
     hr_open: day ? day[0] : '',
     hr_close: day ? day[1] : '',
-    hr_formatted: formatDay(day),
+    hr_formatted: week ? formatDay(day) : '',
   };
 }
 
-/** Display text of each day, Sunday first. */
-export const weekTexts = (week: WeekHours): string[] =>
-  DAY_NAMES.map((name, i) => `${name}: ${formatDay(week[i] ?? null)}`);
+/**
+ * The display text of each day, Sunday first, without the day's name: the
+ * position names the day, and whoever shows the list puts the name in front.
+ * A place without hours has an empty list.
+ */
+export const weekTexts = (week: WeekHours | null): string[] =>
+  week ? DAY_NAMES.map((_, i) => formatDay(week[i] ?? null)) : [];

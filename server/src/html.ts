@@ -48,6 +48,7 @@ const STYLE = `
   input,textarea,select{width:100%;font:inherit;padding:10px;border:1px solid #c9cdd2;border-radius:5px;background:#fff}
   input[type=checkbox]{width:auto;margin-right:.4em}
   .check{display:flex;align-items:center;font-weight:400}
+  a.button{display:inline-block;color:#fff;background:#1CB6C9;border-radius:5px;padding:12px 18px;text-decoration:none;font-weight:600}
   button{font:inherit;font-weight:600;color:#fff;background:#323A45;border:0;border-radius:5px;padding:12px 18px;margin-top:12px;cursor:pointer}
   .error{background:#fde8eb;color:#8a1020;padding:10px 12px;border-radius:5px}
   .notice{background:#e3f6f8;padding:10px 12px;border-radius:5px}

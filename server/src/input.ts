@@ -60,6 +60,13 @@ export function int(
   return value;
 }
 
+/**
+ * A decimal number as a program prints it: any number of digits, an optional
+ * fraction and exponent ("45.52345678901234567", "1e-7"). The range check
+ * that follows is what bounds it.
+ */
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
+
 /** A decimal number in [min, max]; empty gives `fallback`. */
 export function decimal(
   fields: Fields | undefined,
@@ -70,7 +77,7 @@ export function decimal(
 ): number {
   const raw = text(fields, name, { max: Infinity });
   if (raw === '') return fallback;
-  if (!/^-?(\d{1,12}(\.\d{0,12})?|\.\d{1,12})$/.test(raw)) {
+  if (!DECIMAL.test(raw)) {
     throw new ApiError(400, `invalid_${name}`, `"${name}" must be a number from ${min} to ${max}.`);
   }
   const value = Number(raw);
@@ -82,14 +89,15 @@ export function decimal(
 
 export type LatLng = { lat: number; lng: number };
 
-const LL_PATTERN = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,3}(?:\.\d{1,15})?)$/;
-
-/** "latitude,longitude" as the app writes it, no blanks. */
+/** "latitude,longitude" as the app writes it, no blanks, with as many digits as it has. */
 export function parseLL(raw: string): LatLng {
-  const match = raw.length <= 64 ? LL_PATTERN.exec(raw) : null;
-  const lat = match ? Number(match[1]) : NaN;
-  const lng = match ? Number(match[2]) : NaN;
-  if (!match || !(lat >= -90 && lat <= 90) || !(lng >= -180 && lng <= 180)) {
+  const comma = raw.indexOf(',');
+  const latText = raw.slice(0, comma);
+  const lngText = raw.slice(comma + 1);
+  const valid = comma > 0 && DECIMAL.test(latText) && DECIMAL.test(lngText);
+  const lat = valid ? Number(latText) : NaN;
+  const lng = valid ? Number(lngText) : NaN;
+  if (!valid || !(lat >= -90 && lat <= 90) || !(lng >= -180 && lng <= 180)) {
     throw new ApiError(
       400,
       'invalid_ll',

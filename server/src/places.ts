@@ -3,6 +3,7 @@ import { nowSeconds } from './db';
 import { boundingBoxes, milesBetween } from './geo';
 import { dayFields, parseWeek, weekTexts, type WeekHours } from './hours';
 import type { LatLng } from './input';
+import { ftsQuery, plainTitle, words } from './text';
 
 /** Category ids the app filters on. */
 export const CATEGORY = {
@@ -49,14 +50,18 @@ export type PlaceRow = {
   hue: number;
   scout_id: number | null;
   scout_name: string | null;
+  scout_has_avatar: number | null;
+  address_only: number;
   created_at: number;
 };
 
 export type NewPlace = Omit<
   PlaceRow,
-  'id' | 'scout_name' | 'created_at' | 'hours' | 'categories'
+  'id' | 'scout_name' | 'scout_has_avatar' | 'created_at' | 'hours' | 'categories' | 'address_only'
 > & {
-  hours: WeekHours;
+  address_only?: number;
+  /** Null: nobody has entered the hours. */
+  hours: WeekHours | null;
   /** Extra categories that the answers alone do not give (dog, kid, outdoor, popular, private). */
   flags: string[];
 };
@@ -64,13 +69,21 @@ export type NewPlace = Omit<
 export const avatarUrl = (publicUrl: string, userId: number | null, size = 120) =>
   `${publicUrl}/img/avatar/${userId ?? 0}.png?s=${size}`;
 
+/** A member's picture, or empty text for a member who has none (the app then draws its default). */
+export const memberAvatar = (
+  publicUrl: string,
+  userId: number | null,
+  hasAvatar: number | null | undefined,
+  size = 120,
+) => (hasAvatar === 0 ? '' : avatarUrl(publicUrl, userId, size));
+
 export const photoUrl = (publicUrl: string, placeId: number, n: number) =>
   `${publicUrl}/img/place/${placeId}/${n}.png`;
 
-/** Late: open after 9 pm on some day, or through midnight. */
-function isLate(week: WeekHours): boolean {
-  return week.some((day) => {
-    if (!day) return false;
+/** Late: open after 9 pm on some day, or through midnight. Days missing a time say nothing. */
+function isLate(week: WeekHours | null): boolean {
+  return (week ?? []).some((day) => {
+    if (!day || day[0] === '' || day[1] === '') return false;
     const [open, close] = day.map((t) => Number(t.split(':')[0]));
     return (close as number) < (open as number) || (close as number) >= 21;
   });
@@ -95,6 +108,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 /** A place as the app reads it, with the hours of weekday `dow`. */
 export function placeRecord(row: PlaceRow, publicUrl: string, dow: number, distance?: number) {
   const week = parseWeek(row.hours);
+  // A place without photos has an empty main picture, which the app shows as "no image".
   const photos = Array.from({ length: Math.max(0, row.photo_count - 1) }, (_, i) => ({
     thumbnail_img: photoUrl(publicUrl, row.id, i + 2),
   }));
@@ -110,7 +124,8 @@ export function placeRecord(row: PlaceRow, publicUrl: string, dow: number, dista
     longitude: row.lng,
     ...(distance === undefined ? {} : { distance: round2(distance) }),
     categories: row.categories,
-    download: row.no_wifi ? '0' : row.download.toFixed(1),
+    // "0" is what the app reads as "not measured" (and a place without Wi-Fi has no speed).
+    download: row.no_wifi || row.download <= 0 ? '0' : row.download.toFixed(1),
     no_wifi: row.no_wifi,
     power: row.power,
     noise: row.noise,
@@ -124,21 +139,49 @@ export function placeRecord(row: PlaceRow, publicUrl: string, dow: number, dista
     dedicated_flag: row.dedicated_flag,
     ...dayFields(week, dow),
     hours: weekTexts(week),
-    thumbnail_img: photoUrl(publicUrl, row.id, 1),
+    thumbnail_img: row.photo_count > 0 ? photoUrl(publicUrl, row.id, 1) : '',
     photos,
     ...(row.wifi_password ? { password: row.wifi_password } : {}),
     slug: `v/${row.id}`,
     os: row.scout_name ?? 'A Benchora scout',
     osID: row.scout_id ?? 0,
-    osAvatar: avatarUrl(publicUrl, row.scout_id),
+    osAvatar: memberAvatar(publicUrl, row.scout_id, row.scout_has_avatar),
   };
 }
 
 export type Nearby = { id: number; distance: number };
 
-const INITIAL_SEARCH_MILES = 0.5;
+let placesAdded = 0;
+/** Counts the places added while the process runs, so that answers derived from them can be kept. */
+export const placesVersion = (): number => placesAdded;
 
-const PLACE_SELECT = `SELECT p.*, u.display_name AS scout_name FROM places p LEFT JOIN users u ON u.id = p.scout_id`;
+const INITIAL_SEARCH_MILES = 0.5;
+/** No two places on Earth are farther apart than this. */
+export const HALF_CIRCUMFERENCE_MILES = 12_451;
+
+const PLACE_SELECT = `SELECT p.*, u.display_name AS scout_name, u.has_avatar AS scout_has_avatar
+  FROM places p LEFT JOIN users u ON u.id = p.scout_id`;
+
+export type TextMatch = {
+  id: number;
+  title: string;
+  street: string;
+  city: string;
+  region: string;
+  country: string;
+  address_only: number;
+};
+
+export type StreetMatch = {
+  street: string;
+  city: string;
+  region: string;
+  country: string;
+  lat: number;
+  lng: number;
+};
+
+export type CityMatch = Omit<StreetMatch, 'street'> & { places: number };
 
 export class PlaceStore {
   private readonly inBox;
@@ -146,13 +189,18 @@ export class PlaceStore {
   private readonly byId;
   private readonly insertPlace;
   private readonly insertGeo;
+  private readonly insertText;
+  private readonly byTitle;
+  private readonly byTitleNear;
+  private readonly byStreet;
+  private readonly byCity;
 
   constructor(private readonly db: DB) {
     // Rows as arrays: the search reads thousands of them and needs no field names.
     this.inBox = db
-      .prepare<[number, number, number, number], unknown[]>(
+      .prepare<[number, number, number, number, number], unknown[]>(
         `SELECT id, min_lat, min_lng FROM places_geo
-         WHERE min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ?`,
+         WHERE min_lat <= ? AND max_lat >= ? AND min_lng <= ? AND max_lng >= ? LIMIT ?`,
       )
       .raw(true);
     this.byIds = db.prepare<[string], PlaceRow>(
@@ -162,25 +210,94 @@ export class PlaceStore {
     this.insertPlace = db.prepare(
       `INSERT INTO places (title, street, city, region, country, lat, lng, categories, download, no_wifi,
         power, noise, alcohol, groups_answer, food, tea, coffee, seat, capacity, dedicated_flag,
-        wifi_password, hours, photo_count, hue, scout_id, created_at)
+        wifi_password, hours, photo_count, hue, scout_id, address_only, created_at)
        VALUES (@title, @street, @city, @region, @country, @lat, @lng, @categories, @download, @no_wifi,
         @power, @noise, @alcohol, @groups_answer, @food, @tea, @coffee, @seat, @capacity, @dedicated_flag,
-        @wifi_password, @hours, @photo_count, @hue, @scout_id, @created_at)`,
+        @wifi_password, @hours, @photo_count, @hue, @scout_id, @address_only, @created_at)`,
     );
     this.insertGeo = db.prepare(
       'INSERT INTO places_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)',
     );
+    this.insertText = db.prepare(
+      'INSERT INTO places_text (rowid, title, street, city) VALUES (?, ?, ?, ?)',
+    );
+    const matchColumns = `p.id, p.title, p.street, p.city, p.region, p.country, p.address_only
+      FROM places_text JOIN places p ON p.id = places_text.rowid WHERE places_text MATCH ?`;
+    this.byTitle = db.prepare<[string, number], TextMatch>(
+      `SELECT ${matchColumns} ORDER BY places_text.rank, p.title, p.id LIMIT ?`,
+    );
+    // Nearest first: degrees of latitude and of longitude scaled to the centre's latitude,
+    // the shorter way round the globe, which orders like the distance for any one centre.
+    this.byTitleNear = db.prepare<
+      [string, number, number, number, number, number, number],
+      TextMatch
+    >(
+      `SELECT ${matchColumns}
+       ORDER BY (p.lat - ?) * (p.lat - ?)
+         + pow(min(abs(p.lng - ?), 360 - abs(p.lng - ?)) * ?, 2), p.id LIMIT ?`,
+    );
+    this.byStreet = db.prepare<[string], StreetMatch>(
+      `SELECT p.street, p.city, p.region, p.country, p.lat, p.lng
+       FROM places_text JOIN places p ON p.id = places_text.rowid WHERE places_text MATCH ?
+       GROUP BY p.street, p.city ORDER BY count(*) DESC, p.street LIMIT 5`,
+    );
+    this.byCity = db.prepare<[string], CityMatch>(
+      `SELECT p.city, p.region, p.country, avg(p.lat) AS lat, avg(p.lng) AS lng, count(*) AS places
+       FROM places_text JOIN places p ON p.id = places_text.rowid WHERE places_text MATCH ?
+       GROUP BY p.city, p.region, p.country ORDER BY places DESC LIMIT 5`,
+    );
   }
 
-  /** Every place within `miles` of the centre, unordered, from the R*Tree. */
-  private within(center: LatLng, miles: number): Nearby[] {
+  /**
+   * Places whose name holds the typed words (the last one may be cut short),
+   * ignoring case and accents; nearest first when a centre is given.
+   */
+  titled(typed: string, limit: number, center?: LatLng): TextMatch[] {
+    const query = ftsQuery('title', words(typed), { prefix: true });
+    if (query === '') return [];
+    if (!center) return this.byTitle.all(query, limit);
+    const scale = Math.cos((center.lat * Math.PI) / 180);
+    return this.byTitleNear.all(
+      query,
+      center.lat,
+      center.lat,
+      center.lng,
+      center.lng,
+      scale,
+      limit,
+    );
+  }
+
+  /** Streets of places that hold these whole words, optionally in a city of these words. */
+  streets(street: string[], city: string[] = []): StreetMatch[] {
+    if (street.length === 0) return [];
+    const cityPart = city.length > 0 ? ` AND ${ftsQuery('city', city, { phrase: true })}` : '';
+    return this.byStreet.all(`${ftsQuery('street', street, { phrase: true })}${cityPart}`);
+  }
+
+  /** Cities of places whose name is these whole words. */
+  cities(city: string[]): CityMatch[] {
+    if (city.length === 0) return [];
+    return this.byCity.all(ftsQuery('city', city, { phrase: true }));
+  }
+
+  /**
+   * Every place within `miles` of the centre, unordered, from the R*Tree; or
+   * null when the boxes around that circle hold more than `cap` entries, so
+   * that a probe never reads more than `cap` rows.
+   */
+  private within(center: LatLng, miles: number, cap = Infinity): Nearby[] | null {
     const found: Nearby[] = [];
+    let read = 0;
     for (const box of boundingBoxes(center.lat, center.lng, miles)) {
-      const hits = this.inBox.all(box.maxLat, box.minLat, box.maxLng, box.minLng) as [
+      const room = Number.isFinite(cap) ? cap - read + 1 : -1;
+      const hits = this.inBox.all(box.maxLat, box.minLat, box.maxLng, box.minLng, room) as [
         number,
         number,
         number,
       ][];
+      read += hits.length;
+      if (read > cap) return null;
       for (const [id, lat, lng] of hits) {
         const distance = milesBetween(center.lat, center.lng, lat, lng);
         if (distance <= miles) found.push({ id, distance });
@@ -189,27 +306,45 @@ export class PlaceStore {
     return found;
   }
 
+  private nearest(found: Nearby[], limit: number): Nearby[] {
+    found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    return Number.isFinite(limit) ? found.slice(0, limit) : found;
+  }
+
   /**
    * The `limit` places nearest the centre within `miles`, nearest first (ties
-   * by id). The search starts in a small circle and widens it until it holds
-   * `limit` places: everything outside a circle is farther than everything in
-   * it, so the first `limit` of that circle are the nearest overall. Dense
-   * cities then read a few dozen index entries instead of thousands.
+   * by id). Everything outside a circle is farther than everything in it, so
+   * once a circle holds `limit` places its nearest are the nearest overall.
+   * The search starts in a small circle and widens it; a probe whose boxes
+   * hold more than a few times `limit` entries is given up and the circle
+   * shrunk again, so the work follows the page size, not the radius: a
+   * continent-wide radius around a city reads about as much as a small one.
    */
   near(center: LatLng, miles: number, limit = Infinity): Nearby[] {
-    let radius = Number.isFinite(limit) ? Math.min(miles, INITIAL_SEARCH_MILES) : miles;
-    // Each round widens by at least half, so from half a mile to the largest radius takes few rounds.
-    for (let round = 0; round < 64; round++) {
-      const found = this.within(center, radius);
-      if (found.length >= limit || radius >= miles) {
-        found.sort((a, b) => a.distance - b.distance || a.id - b.id);
-        return Number.isFinite(limit) ? found.slice(0, limit) : found;
+    const radiusCap = Math.min(miles, HALF_CIRCUMFERENCE_MILES);
+    if (!Number.isFinite(limit)) return this.nearest(this.within(center, radiusCap) ?? [], limit);
+    const cap = limit * 4 + 64;
+    let tooFew = 0;
+    let tooMany = Infinity;
+    let radius = Math.min(radiusCap, INITIAL_SEARCH_MILES);
+    for (let round = 0; round < 48; round++) {
+      const found = this.within(center, radius, cap);
+      if (found !== null && (found.length >= limit || radius >= radiusCap)) {
+        return this.nearest(found, limit);
       }
-      // Places grow with the square of the radius; aim a little past what is needed.
-      const factor = found.length === 0 ? 4 : Math.sqrt(limit / found.length) * 1.25;
-      radius = Math.min(miles, radius * Math.max(1.5, factor));
+      if (found === null) tooMany = radius;
+      else tooFew = radius;
+      if (tooMany - tooFew < 1e-6) break;
+      // Places grow with the square of the radius; aim a little past what is needed,
+      // but stay below a radius already known to hold too many.
+      const factor = found?.length ? Math.sqrt(limit / found.length) * 1.25 : 4;
+      const grown = Math.min(radiusCap, radius * Math.max(1.5, factor));
+      radius = found === null || grown >= tooMany ? (tooFew + tooMany) / 2 : grown;
     }
-    return this.within(center, miles).sort((a, b) => a.distance - b.distance || a.id - b.id);
+    // Many places at almost the same distance: read the smallest crowded circle whole.
+    const crowded = this.within(center, Math.min(tooMany, radiusCap)) ?? [];
+    if (crowded.length >= limit) return this.nearest(crowded, limit);
+    return this.nearest(this.within(center, radiusCap) ?? [], limit);
   }
 
   /** Full rows of the given ids, in the order given. */
@@ -228,11 +363,14 @@ export class PlaceStore {
       ...place,
       hours: JSON.stringify(place.hours),
       categories: deriveCategories(place),
+      address_only: place.address_only ?? 0,
       created_at: nowSeconds(),
     };
     delete row.flags;
     const id = Number(this.insertPlace.run(row).lastInsertRowid);
     this.insertGeo.run(id, place.lat, place.lat, place.lng, place.lng);
+    this.insertText.run(id, plainTitle(place.title), place.street, place.city);
+    placesAdded++;
     return id;
   }
 }

@@ -35,7 +35,16 @@ const SCOUTS = [
   ['imani_j', 'Imani Jones'],
 ] as const;
 
+/** More members, so that busy places have long rows of visitors; every third has no picture. */
+const FIRST_NAMES = ['Ana', 'Ben', 'Chloé', 'Dev', 'Eli', 'Fatima', 'Gus', 'Hana', 'Ivo', 'June'];
+const LAST_NAMES = ['Álvarez', 'Brooks', 'Chen', 'Dubois'];
+
 export type SeedOptions = { placesPerArea?: number };
+
+/** Portland gets a crowd of its own, so that paging through a popular area reaches its end rules. */
+const CROWDED_AREA = { id: 1, places: 168 } as const;
+/** Places per area that get notes and clock-ins, so seeding stays fast at any size. */
+const WITH_ACTIVITY = 64;
 
 const ADJECTIVES = [
   'Quiet',
@@ -95,7 +104,7 @@ const STREET_KINDS = ['Street', 'Avenue', 'Lane', 'Way', 'Boulevard', 'Place', '
 
 type Kind = {
   name: (rand: () => number) => string;
-  hours: (rand: () => number) => WeekHours;
+  hours: (rand: () => number) => WeekHours | null;
   flags: string[];
   dedicated: boolean;
   alcohol?: string;
@@ -130,10 +139,13 @@ const KINDS: Kind[] = [
   },
   {
     name: (r) => `${pick(r, NOUNS)} Works Co-working`,
-    hours: (r) =>
-      r() < 0.4
-        ? Array<[string, string]>(7).fill(['0:00', '24:00'])
-        : week([t(8), t(20)], [t(10), t(16)], null),
+    hours: () => week([t(8), t(20)], [t(10), t(16)], null),
+    flags: [CATEGORY.private],
+    dedicated: true,
+  },
+  {
+    name: (r) => `${pick(r, NOUNS)} Hub 24/7`,
+    hours: () => Array<[string, string]>(7).fill(['0:00', '24:00']),
     flags: [CATEGORY.private],
     dedicated: true,
   },
@@ -150,14 +162,28 @@ const KINDS: Kind[] = [
     alcohol: 'Full bar',
   },
   {
-    name: (r) => `${pick(r, NOUNS)} & ${pick(r, NOUNS)} Tea Room`,
-    hours: (r) => week([t(10, halfHour(r)), t(18)], [t(10), t(18)], [t(11), t(17)]),
+    // Titles as the old site stored them, with the ampersand as an HTML entity (some twice).
+    name: (r) =>
+      r() < 0.25
+        ? `${pick(r, NOUNS)} &amp; ${pick(r, NOUNS)} &amp; Co. Tea Room`
+        : `${pick(r, NOUNS)} &amp; ${pick(r, NOUNS)} Tea Room`,
+    // Closed on Mondays.
+    hours: (r) => {
+      const days = week([t(10, halfHour(r)), t(18)], [t(10), t(18)], [t(11), t(17)]);
+      days[1] = null;
+      return days;
+    },
     flags: [],
     dedicated: false,
   },
   {
     name: (r) => `${pick(r, ADJECTIVES)} Crumb Bakery`,
-    hours: () => week([t(7), t(15)], [t(7), t(14)], [t(8), t(13)]),
+    // Whole hours, as some members type them; closed on Tuesdays.
+    hours: () => {
+      const days = week(['7', '15'], ['7', '14'], ['8', '13']);
+      days[2] = null;
+      return days;
+    },
     flags: [CATEGORY.kidFriendly],
     dedicated: false,
   },
@@ -167,7 +193,20 @@ const KINDS: Kind[] = [
     flags: [],
     dedicated: false,
   },
+  {
+    name: (r) => `${pick(r, ADJECTIVES)} Bean Coffee Bar`,
+    // Members who knew only one of the times: opening or closing.
+    hours: (r) =>
+      r() < 0.5
+        ? week([t(7), ''], [t(8), ''], [t(8), ''])
+        : week(['', t(16, halfHour(r))], ['', t(15)], null),
+    flags: [],
+    dedicated: false,
+  },
 ];
+
+/** Some streets have long names, longer than the place header's one line holds. */
+const LONG_STREET_PARTS = ['North', 'Southeast', 'Old', 'Upper'];
 
 const NOTES = [
   'Outlets under the long bench by the window. Get there before 10.',
@@ -178,12 +217,18 @@ const NOTES = [
   'Bring headphones, the music is cranked after 6.',
   'Standing desks upstairs! Ask at the counter.',
   'Dogs welcome on the patio, water bowls by the door.',
+  'The corner table by the radiator has two outlets and the best light in the afternoon.',
+  'Came for a two-hour call and nobody batted an eye. Ask for the quiet room.',
+  'Wi-Fi dropped twice this morning, fine after 11.',
+  'Café au lait is excellent, pastries sell out by noon.',
+  'Not much power, bring a full battery.',
+  'Group table upstairs fits eight; book it at the counter.',
 ];
 
 /**
  * Fills an empty database with demo data from fixed seeds: the demo members,
- * a few scouts, places around every popular area, notes, clock-ins and
- * favourites. Running it twice adds nothing.
+ * scouts, places around every popular area (one area crowded), notes,
+ * clock-ins and favourites. Running it twice adds nothing.
  */
 export async function seed(db: DB, publicUrl: string, options: SeedOptions = {}): Promise<void> {
   const existing = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM places').get();
@@ -214,26 +259,45 @@ export async function seed(db: DB, publicUrl: string, options: SeedOptions = {})
     const scouts = SCOUTS.map(([login, name]) =>
       accounts.create(login, `${login.replace(/[^a-z]/g, '')}@benchora.example`, name, true),
     );
-    const members = [demo, ...scouts];
+    const crowd = FIRST_NAMES.flatMap((first, i) =>
+      LAST_NAMES.map((last, j) => {
+        const login = `${first}${j + 1}`.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+        return accounts.create(
+          `${login}_${i}`,
+          `${login}.${i}@benchora.example`,
+          `${first} ${last}`,
+          true,
+        );
+      }),
+    );
+    const noAvatar = db.prepare('UPDATE users SET has_avatar = 0 WHERE id = ?');
+    crowd.forEach((member, i) => {
+      if (i % 3 === 0) noAvatar.run(member.id);
+    });
+    noAvatar.run((scouts[5] as { id: number }).id);
+    const members = [demo, ...scouts, ...crowd];
     const backdate = db.prepare('UPDATE users SET registered_at = ? WHERE id = ?');
     for (const member of members)
       backdate.run(now - Math.floor(30 + rand() * 900) * 86400, member.id);
 
     const addNote = db.prepare(
-      'INSERT INTO notes (place_id, user_id, text, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO notes (place_id, user_id, text, created_at, demo) VALUES (?, ?, ?, ?, 1)',
     );
     const addClockin = db.prepare(
-      'INSERT INTO clockins (place_id, user_id, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO clockins (place_id, user_id, created_at, demo) VALUES (?, ?, ?, 1)',
     );
     const addFavorite = db.prepare(
       'INSERT OR IGNORE INTO favorites (user_id, place_id, created_at) VALUES (?, ?, ?)',
     );
+    const day = 86400;
 
     for (const area of POPULAR_AREAS) {
       const center = areaCenter(area);
       const spread = Math.min(area.radius, 10) * 0.7;
-      for (let i = 0; i < perArea; i++) {
-        const kind = pick(rand, KINDS);
+      const count = area.id === CROWDED_AREA.id ? Math.max(perArea, CROWDED_AREA.places) : perArea;
+      for (let i = 0; i < count; i++) {
+        // Every kind in every area first, so each area has every sort of hours and amenity.
+        const kind = i < KINDS.length ? (KINDS[i] as Kind) : pick(rand, KINDS);
         // Uniform over a disc: the square root keeps the centre from crowding.
         const miles = spread * Math.sqrt(rand());
         const angle = rand() * 2 * Math.PI;
@@ -248,12 +312,26 @@ export async function seed(db: DB, publicUrl: string, options: SeedOptions = {})
         if (rand() < 0.15) flags.push(CATEGORY.kidFriendly);
         if (rand() < 0.2) flags.push(CATEGORY.popular);
         const title = kind.name(rand);
+        const longStreet = rand() < 0.12;
+        const streetName = `${pick(rand, STREETS)} ${pick(rand, STREET_KINDS)}`;
+        const street = longStreet
+          ? `${10 + Math.floor(rand() * 2900)} ${pick(rand, LONG_STREET_PARTS)} ${streetName} Northwest`
+          : `${10 + Math.floor(rand() * 2900)} ${streetName}`;
+        const shape = rand();
+        // A few places without any hours, and some without a photo.
+        const hours = shape < 0.07 || i === KINDS.length ? null : kind.hours(rand);
+        const photoShape = rand();
+        const photoCount =
+          photoShape < 0.12 ? 0 : photoShape > 0.95 ? 8 : 1 + Math.floor(rand() * 4);
+        const passwordShape = rand();
+        const network = `${title.split(' ')[1] ?? 'Guest'}Guest`.replace(/[^A-Za-z]/g, '');
         const place: NewPlace = {
           title,
-          street: `${10 + Math.floor(rand() * 2900)} ${pick(rand, STREETS)} ${pick(rand, STREET_KINDS)}`,
+          street,
           city: area.city,
-          region: area.region,
-          country: area.country,
+          // Some places were listed without region or country, some with one address line.
+          region: rand() < 0.08 ? '' : area.region,
+          country: '',
           lat: Math.round(lat * 1e6) / 1e6,
           lng: Math.round(lng * 1e6) / 1e6,
           download: noWifi ? 0 : rand() < 0.1 ? 0 : Math.round((2 + rand() * 140) * 10) / 10,
@@ -284,32 +362,66 @@ export async function seed(db: DB, publicUrl: string, options: SeedOptions = {})
           capacity: pick(rand, ['Cozy', 'Medium', 'Roomy', 'Huge']),
           dedicated_flag: kind.dedicated ? 1 : 0,
           wifi_password:
-            noWifi || rand() < 0.2
+            noWifi || passwordShape < 0.2
               ? ''
-              : `Network: ${title.split(' ')[1] ?? 'Guest'}Guest / Password: ${pick(rand, NOUNS).toLowerCase()}${10 + Math.floor(rand() * 90)}`,
-          hours: kind.hours(rand),
-          photo_count: 1 + Math.floor(rand() * 4),
+              : passwordShape < 0.3
+                ? `Network: ${network} (no password)`
+                : `Network: ${network} / Password: ${pick(rand, NOUNS).toLowerCase()}${10 + Math.floor(rand() * 90)}`,
+          hours,
+          photo_count: photoCount,
           hue: Math.floor(rand() * 360),
           scout_id: (pick(rand, members) as { id: number }).id,
+          address_only: rand() < 0.08 ? 1 : 0,
           flags,
         };
+        place.country = place.region === '' ? '' : area.country;
         const id = places.create(place);
-        // Notes and clock-ins for the first places of each area keep seeding fast at any size.
-        if (i < 24) {
-          const noteCount = Math.floor(rand() * 4);
-          for (let n = 0; n < noteCount; n++) {
-            const author = pick(rand, members);
-            addNote.run(id, author.id, pick(rand, NOTES), now - Math.floor(rand() * 200 * 86400));
-          }
-          const visitors = Math.floor(rand() * 5);
-          for (let v = 0; v < visitors; v++) {
-            const visitor = pick(rand, members);
-            addClockin.run(id, visitor.id, now - Math.floor(rand() * 40 * 86400));
-          }
-          if (i < 3 && (area.id === 1 || area.id === 4))
-            addFavorite.run(demo.id, id, now - i * 3600);
+        if (i >= WITH_ACTIVITY) continue;
+        // Most places have a few notes and visitors, some none, some long lists of both.
+        const activity = rand();
+        const busy = activity > 0.85;
+        const quiet = activity < 0.25;
+        const noteCount = quiet ? 0 : busy ? 20 + Math.floor(rand() * 25) : Math.floor(rand() * 5);
+        for (let n = 0; n < noteCount; n++) {
+          const author = pick(rand, members);
+          addNote.run(id, author.id, pick(rand, NOTES), now - Math.floor(rand() * 200 * day));
         }
+        const visitorCount = quiet
+          ? 0
+          : busy
+            ? 12 + Math.floor(rand() * 20)
+            : Math.floor(rand() * 6);
+        for (let v = 0; v < visitorCount; v++) {
+          const visitor = pick(rand, members);
+          // Ages from minutes to two months, so every "last seen" wording and none occur.
+          const age = rand() < 0.2 ? Math.floor(rand() * 6 * 3600) : Math.floor(rand() * 60 * day);
+          addClockin.run(id, visitor.id, now - age);
+        }
+        if (i < 3 && (area.id === 1 || area.id === 4)) addFavorite.run(demo.id, id, now - i * 3600);
       }
     }
+    db.prepare("INSERT OR REPLACE INTO service_state (key, value) VALUES ('demo_anchor', ?)").run(
+      now,
+    );
+  })();
+}
+
+/**
+ * Demo notes and clock-ins were written relative to the moment of seeding.
+ * Moving them forward by the time since then, at every start, keeps the demo
+ * as lively as on its first day ("this week", "last week" …), however old the
+ * database file is. Members' own notes and clock-ins keep their real times,
+ * and every age is still counted when a request is answered.
+ */
+export function refreshDemoActivity(db: DB, now = nowSeconds()): void {
+  const anchor = db
+    .prepare<[], { value: number }>("SELECT value FROM service_state WHERE key = 'demo_anchor'")
+    .get();
+  if (!anchor || anchor.value >= now) return;
+  const shift = now - anchor.value;
+  db.transaction(() => {
+    db.prepare('UPDATE clockins SET created_at = created_at + ? WHERE demo = 1').run(shift);
+    db.prepare('UPDATE notes SET created_at = created_at + ? WHERE demo = 1').run(shift);
+    db.prepare("UPDATE service_state SET value = ? WHERE key = 'demo_anchor'").run(now);
   })();
 }

@@ -214,13 +214,20 @@ void describe('sign-in links', () => {
   void it('the e-mailed link page activates, signs in and lets the member set a password for the app', async () => {
     await signUp(server, 'fern@example.org', 'fern_q');
     const link = lastMail(server, 'fern@example.org')?.link ?? '';
-    const page = await get(server, link.slice(server.url.length));
+    const choice = await get(server, link.slice(server.url.length));
+    assert.equal(choice.status, 200);
+    assert.equal(sessionCookie(choice), undefined, 'opening the link uses nothing yet');
+    const onSite: [string, string][] = [
+      ['login', 'fern_q'],
+      ['key', keyOf(link)],
+    ];
+    const page = await postForm(server, '/verify', onSite);
     assert.equal(page.status, 200);
     assert.match(page.text, /account is active/);
     const cookie = sessionCookie(page);
     assert.ok(cookie);
     const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
-    const reuse = await get(server, link.slice(server.url.length));
+    const reuse = await postForm(server, '/verify', onSite);
     assert.equal(reuse.status, 401, 'the link works once');
     assert.equal(sessionCookie(reuse), undefined);
 

@@ -357,7 +357,7 @@ void describe('password hashes', () => {
 
 void describe('smaller things', () => {
   void it('error pages carry the same content security policy as every page', async () => {
-    for (const path of ['/v/999999', '/awesome/abc', '/verify?login=demo&key=WRONG']) {
+    for (const path of ['/v/999999', '/awesome/abc', '/verify?login=demo']) {
       const page = await get(server, path);
       assert.ok(page.status >= 400, path);
       assert.match(page.headers.get('content-type') ?? '', /^text\/html/);

@@ -56,10 +56,12 @@ void describe('places/ll', () => {
       assert.equal(typeof place.distance, 'number');
       assert.match(String(place.download), /^\d+(\.\d)?$/);
       assert.ok(place.no_wifi === 0 || place.no_wifi === 1);
-      assert.ok(Array.isArray(place.hours) && place.hours.length === 7);
+      // Seven days, or none for a place whose hours nobody has entered.
+      assert.ok(Array.isArray(place.hours) && [0, 7].includes(place.hours.length));
+      // A place without photos sends an empty main picture.
       assert.match(
         String(place.thumbnail_img),
-        new RegExp(`^${server.url}/img/place/\\d+/1\\.png$`),
+        new RegExp(`^(${server.url}/img/place/\\d+/1\\.png)?$`),
       );
       assert.ok(Array.isArray(place.photos));
       assert.equal(place.slug, `v/${String(place.ID)}`);
@@ -70,7 +72,7 @@ void describe('places/ll', () => {
   void it('orders by distance in miles, keeps within the radius and pages without overlap', async () => {
     const [lat, lng] = PORTLAND.split(',').map(Number) as [number, number];
     const pages = [];
-    for (let page = 1; page <= 3; page++) {
+    for (let page = 1; page <= 9; page++) {
       const answer = await apiGet(server, `places/ll/${PORTLAND}`, {
         page: String(page),
         radius: '10',
@@ -78,12 +80,12 @@ void describe('places/ll', () => {
       });
       pages.push(answer.json);
     }
-    const [first, second, third] = pages;
-    assert.equal(first.response.length, 20);
-    assert.equal(second.response.length, 20);
-    // 48 demo places per area: the third page holds the last 8.
-    assert.equal(third.response.length, 8);
-    const all = [...first.response, ...second.response, ...third.response];
+    // 168 demo places around Portland: eight full pages, then the last 8.
+    assert.deepEqual(
+      pages.map((page) => page.response.length),
+      [20, 20, 20, 20, 20, 20, 20, 20, 8],
+    );
+    const all = pages.flatMap((page) => page.response);
     assert.equal(new Set(all.map((p: { ID: number }) => p.ID)).size, all.length);
     for (let i = 0; i < all.length; i++) {
       const place = all[i];
@@ -93,7 +95,7 @@ void describe('places/ll', () => {
       if (i > 0) assert.ok(place.distance >= all[i - 1].distance, 'nearest first');
     }
     const beyond = await apiGet(server, `places/ll/${PORTLAND}`, {
-      page: '4',
+      page: '10',
       radius: '10',
       rpp: '20',
     });
@@ -153,19 +155,18 @@ void describe('places/ll', () => {
       days.push(answer.json.response[0]);
     }
     const week = days[0].hours as string[];
-    assert.match(week[0] as string, /^Sunday: /);
-    assert.match(week[6] as string, /^Saturday: /);
+    assert.equal(week.length, 7);
+    // Each entry is the day's text alone: the app puts the weekday's name in front.
+    for (const entry of week) assert.doesNotMatch(entry, /day\b/);
     days.forEach((place, dow) => {
       assert.deepEqual(place.hours, week, 'the week is the same whatever the day');
-      assert.equal(
-        week[dow],
-        `${['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'][dow]}: ${place.hr_formatted}`,
-      );
+      assert.equal(week[dow], place.hr_formatted);
       if (place.hr_formatted === 'Closed') {
         assert.equal(place.hr_open, '');
       } else {
-        assert.match(place.hr_open, /^\d{1,2}:\d\d$/);
-        assert.match(place.hr_close, /^\d{1,2}:\d\d$/);
+        // Hours and minutes, or whole hours; one of them may be unknown.
+        assert.match(place.hr_open, /^(\d{1,2}(:\d\d)?)?$/);
+        assert.match(place.hr_close, /^(\d{1,2}(:\d\d)?)?$/);
       }
     });
   });
@@ -210,11 +211,13 @@ void describe('single place, matches, lists', () => {
   void it('autocomplete matches titles ignoring case and keeps the text in one path segment', async () => {
     const answer = await apiGet(server, `autocomplete/place/${encodeURIComponent('bRaNcH lib')}`);
     assert.equal(answer.json.meta.code, 200);
-    assert.ok(answer.json.response.length > 0 && answer.json.response.length <= 10);
+    assert.ok(answer.json.response.length > 0 && answer.json.response.length <= 20);
     for (const match of answer.json.response) {
       assert.match(match.title, /branch lib/i);
-      assert.equal(typeof match.street, 'string');
-      assert.equal(typeof match.city_full, 'string');
+      // A match may lack `street` or `city_full`; `address` and `city` then stand in.
+      assert.equal(typeof (match.street ?? match.address), 'string');
+      assert.equal(typeof match.address, 'string');
+      assert.equal(typeof (match.city_full ?? match.city), 'string');
       assert.equal(typeof match.city, 'string');
     }
     const odd = await apiGet(server, `autocomplete/place/${encodeURIComponent('a/b? & c%_')}`);
@@ -253,7 +256,8 @@ void describe('single place, matches, lists', () => {
           assert.equal(typeof note.comment_text, 'string');
           assert.equal(typeof note.formatted_date, 'string');
           assert.equal(typeof note.user_name, 'string');
-          assert.match(note.avatar_url, /^http/);
+          // Members without a picture have an empty address.
+          assert.match(note.avatar_url, /^(http.*)?$/);
         }
       } else assert.equal(n.json.meta.code, 404);
       const c = await apiGet(server, `clockins/place/${id}`, { avatarSize: '120' });
@@ -262,7 +266,7 @@ void describe('single place, matches, lists', () => {
         for (const visit of c.json.response) {
           assert.equal(typeof visit.user_id, 'number');
           assert.ok(Number.isInteger(visit.ago_days) && visit.ago_days >= 0);
-          assert.match(visit.avatar_url, /s=120$/);
+          assert.match(visit.avatar_url, /^(http.*s=120)?$/);
           assert.equal(typeof visit.display_name, 'string');
         }
         const members = c.json.response.map((v: { user_id: number }) => v.user_id);

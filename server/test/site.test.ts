@@ -206,9 +206,39 @@ void describe('web app and pages', () => {
     const page = await get(server, '/dev/mail');
     const href = /<a href="([^"]+\/verify\?[^"]+)"/.exec(page.text)?.[1] ?? '';
     assert.ok(href.startsWith(`${server.url}/verify?`));
-    const opened = await get(server, href.replace(/&amp;/g, '&').slice(server.url.length));
+    const link = new URL(href.replace(/&amp;/g, '&'));
+    const opened = await get(server, `${link.pathname}${link.search}`);
     assert.equal(opened.status, 200);
-    assert.ok(sessionCookie(opened));
+    const continued = await postForm(server, '/verify', [
+      ['login', link.searchParams.get('login') ?? ''],
+      ['key', link.searchParams.get('key') ?? ''],
+    ]);
+    assert.equal(continued.status, 200);
+    assert.ok(sessionCookie(continued));
+  });
+
+  void it('a mailed key posted to /verify from another site opens no session and stays unused', async () => {
+    await postForm(server, '/getloginlink', [
+      ['user_login', DEMO_MEMBER.login],
+      ['action', 'lostpassword'],
+      ['mobile', 'x'],
+    ]);
+    const href = /<a href="([^"]+\/verify\?[^"]+)"/.exec(
+      (await get(server, '/dev/mail')).text,
+    )?.[1];
+    const link = new URL((href ?? '').replace(/&amp;/g, '&'));
+    const fields: [string, string][] = [
+      ['login', link.searchParams.get('login') ?? ''],
+      ['key', link.searchParams.get('key') ?? ''],
+    ];
+    const forged = await postForm(server, '/verify', fields, undefined, {
+      origin: 'http://evil.example',
+    });
+    assert.equal(forged.status, 403);
+    assert.equal(sessionCookie(forged), undefined);
+    const own = await postForm(server, '/verify', fields);
+    assert.equal(own.status, 200, 'the key was not used up by the refused post');
+    assert.ok(sessionCookie(own));
   });
 
   void it('signing out of the site ends the web session', async () => {
@@ -221,6 +251,87 @@ void describe('web app and pages', () => {
       cookie,
     );
     assert.equal(check.json.loggedin, false);
+  });
+});
+
+void describe('links into the app', () => {
+  const ANDROID_UA =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+  const DESKTOP_UA =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36';
+  const page = async (path: string, userAgent: string) =>
+    (await fetch(`${server.url}${path}`, { headers: { 'user-agent': userAgent } })).text();
+  const appHref = (text: string) =>
+    /<a class="button" href="([^"]+)"[^>]*>Open in the app<\/a>/
+      .exec(text)?.[1]
+      ?.replace(/&amp;/g, '&');
+
+  void it('a place page opens the same place in the app', async () => {
+    assert.equal(appHref(await page('/v/7', DESKTOP_UA)), '/app/place/7');
+    assert.equal(appHref(await page('/v/7', ANDROID_UA)), 'benchora://place/7');
+  });
+
+  void it('a place page shows a title stored with "&amp;" as "&"', async () => {
+    const match = (await apiGet(server, 'autocomplete/place/tea%20room')).json.response.find(
+      (m: { title: string }) => m.title.includes('&amp;'),
+    );
+    const text = await page(`/v/${match.ID}`, DESKTOP_UA);
+    const shown = (match.title as string).replace(/&amp;/g, '&').replace(/&/g, '&amp;');
+    assert.ok(text.includes(`<h1>${shown}</h1>`), shown);
+    assert.ok(!text.includes('&amp;amp;'));
+  });
+
+  void it('the e-mailed link offers the app or the site, and uses the key only on the site', async () => {
+    await postForm(server, '/getloginlink', [
+      ['user_login', DEMO_MEMBER.login],
+      ['action', 'lostpassword'],
+      ['mobile', 'x'],
+    ]);
+    const mail = server.app.benchora.db
+      .prepare<[], { link: string }>('SELECT link FROM outbox ORDER BY id DESC LIMIT 1')
+      .get();
+    const link = new URL(mail?.link ?? '');
+    const key = link.searchParams.get('key') ?? '';
+    const path = `${link.pathname}${link.search}`;
+    const query = new URLSearchParams({ login: DEMO_MEMBER.login, key }).toString();
+    // Opening the page twice uses nothing and opens no session.
+    for (const userAgent of [DESKTOP_UA, ANDROID_UA]) {
+      const response = await fetch(`${server.url}${path}`, {
+        headers: { 'user-agent': userAgent },
+      });
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.getSetCookie().length, 0);
+      assert.match(response.headers.get('content-security-policy') ?? '', /script-src 'none'/);
+      const text = await response.text();
+      assert.equal(
+        appHref(text),
+        userAgent === ANDROID_UA ? `benchora://verify?${query}` : `/app/verify?${query}`,
+      );
+      assert.match(text, /Continue on the site/);
+    }
+    // The app's own check still takes the key: nothing used it yet.
+    const inApp = await postForm(server, '/passwordless', [
+      ['login', DEMO_MEMBER.login],
+      ['key', key],
+      ['mobile', 'x'],
+    ]);
+    assert.equal(inApp.json.meta.code, 200);
+    // Used by the app, the site's choice now refuses it.
+    const onSite = await postForm(server, '/verify', [
+      ['login', DEMO_MEMBER.login],
+      ['key', key],
+    ]);
+    assert.equal(onSite.status, 401);
+    assert.equal(sessionCookie(onSite), undefined);
+  });
+
+  void it('escapes what the link carries', async () => {
+    const text = await page(
+      `/verify?login=${encodeURIComponent(HOSTILE)}&key=${encodeURIComponent('"><b>x')}`,
+      DESKTOP_UA,
+    );
+    assert.ok(!text.includes(HOSTILE) && !text.includes('"><b>'));
+    assert.match(text, /value="&lt;script&gt;/);
   });
 });
 

@@ -7,13 +7,19 @@ import { nowSeconds } from '../db';
 import { ApiError, emptyDataset, ok } from '../envelope';
 import { milesBetween } from '../geo';
 import { decimal, int, parseId, parseLL, text, type Fields } from '../input';
-import { avatarUrl, placeRecord } from '../places';
+import { memberAvatar, placeRecord } from '../places';
 
 export const DEFAULT_RADIUS = 25;
-export const MAX_RADIUS = 250;
+/**
+ * The map asks for 69 miles a degree of its visible span, so a zoomed-out map
+ * on a wide screen sends thousands of miles; the Earth's circumference is the
+ * most that means anything. The search's cost follows the page, not this.
+ */
+export const MAX_RADIUS = 24_902;
 export const MAX_PAGE = 1000;
 export const MAX_RPP = 100;
 export const MAX_NOTE = 5000;
+export const MAX_MATCHES = 20;
 
 type Params = Record<string, string | undefined>;
 
@@ -86,35 +92,25 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
       if (typed.length > 100)
         throw new ApiError(400, 'too_long', 'Search for at most 100 characters.');
       if (typed === '') throw new ApiError(400, 'missing_field', 'Type part of a place name.');
-      const like = `%${typed.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-      const prefix = `${typed.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-      const rows = db
-        .prepare<
-          [string, string],
-          {
-            id: number;
-            title: string;
-            street: string;
-            city: string;
-            region: string;
-            country: string;
-          }
-        >(
-          `SELECT id, title, street, city, region, country FROM places
-         WHERE title LIKE ? ESCAPE '\\'
-         ORDER BY (title LIKE ? ESCAPE '\\') DESC, title, id LIMIT 10`,
-        )
-        .all(like, prefix);
+      // A position, when the caller gives one, puts the nearest matches first.
+      const llText = text(request.query, 'll', { max: 100 });
+      const center = llText === '' ? undefined : parseLL(llText);
+      const rows = places.titled(typed, MAX_MATCHES, center);
       if (rows.length === 0) throw emptyDataset('No place has a name like that.');
       return ok(
-        rows.map((row) => ({
-          ID: row.id,
-          title: row.title,
-          street: row.street,
-          address: row.street,
-          city: row.city,
-          city_full: [row.city, row.region, row.country].filter(Boolean).join(', '),
-        })),
+        rows.map((row) => {
+          const cityFull = [row.city, row.region, row.country].filter(Boolean).join(', ');
+          return {
+            ID: row.id,
+            title: row.title,
+            // Places listed with one address line have no separate street.
+            ...(row.address_only ? {} : { street: row.street }),
+            address: row.address_only ? `${row.street}, ${row.city}` : row.street,
+            city: row.city,
+            // Without a region or country the full name would only repeat the city.
+            ...(row.region || row.country ? { city_full: cityFull } : {}),
+          };
+        }),
       );
     },
   );
@@ -151,7 +147,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
       verified: user.verified,
       registered_ago: daysSince(user.registered_at),
       display_name: user.display_name,
-      avatar: avatarUrl(ctx.publicUrl, user.id),
+      avatar: memberAvatar(ctx.publicUrl, user.id, user.has_avatar),
     });
   });
 
@@ -161,8 +157,11 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     const size = int(request.query, 'avatarSize', 16, 512, 120, 'invalid_avatarSize');
     // Each member once, with the latest clock-in.
     const rows = db
-      .prepare<[number], { user_id: number; last: number; display_name: string }>(
-        `SELECT c.user_id, max(c.created_at) AS last, u.display_name FROM clockins c
+      .prepare<
+        [number],
+        { user_id: number; last: number; display_name: string; has_avatar: number }
+      >(
+        `SELECT c.user_id, max(c.created_at) AS last, u.display_name, u.has_avatar FROM clockins c
          JOIN users u ON u.id = c.user_id WHERE c.place_id = ?
          GROUP BY c.user_id ORDER BY last DESC LIMIT 50`,
       )
@@ -171,8 +170,9 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(
       rows.map((row) => ({
         user_id: row.user_id,
+        // Counted now from the stored time, so ages grow as days pass.
         ago_days: daysSince(row.last),
-        avatar_url: avatarUrl(ctx.publicUrl, row.user_id, size),
+        avatar_url: memberAvatar(ctx.publicUrl, row.user_id, row.has_avatar, size),
         display_name: row.display_name,
       })),
     );
@@ -184,9 +184,16 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     const rows = db
       .prepare<
         [number],
-        { id: number; text: string; created_at: number; user_id: number; display_name: string }
+        {
+          id: number;
+          text: string;
+          created_at: number;
+          user_id: number;
+          display_name: string;
+          has_avatar: number;
+        }
       >(
-        `SELECT n.id, n.text, n.created_at, n.user_id, u.display_name FROM notes n
+        `SELECT n.id, n.text, n.created_at, n.user_id, u.display_name, u.has_avatar FROM notes n
          JOIN users u ON u.id = n.user_id WHERE n.place_id = ?
          ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
       )
@@ -196,7 +203,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
       rows.map((row) => ({
         comment_id: row.id,
         comment_text: row.text,
-        avatar_url: avatarUrl(ctx.publicUrl, row.user_id),
+        avatar_url: memberAvatar(ctx.publicUrl, row.user_id, row.has_avatar),
         formatted_date: monthDay.format(new Date(row.created_at * 1000)),
         user_name: row.display_name,
         user_id: row.user_id,

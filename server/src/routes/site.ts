@@ -10,6 +10,7 @@ import { decimal, parseId, text, type Fields } from '../input';
 import { CSP } from '../pages/layout';
 import { avatarUrl, CATEGORY, photoUrl } from '../places';
 import { hashPassword } from '../security';
+import { plainTitle } from '../text';
 
 import { WRONG_LOGIN, checkPassword, takeLinkRequest } from './account';
 
@@ -48,6 +49,18 @@ const FLAG_CHOICES: [string, string][] = [
   [CATEGORY.kidFriendly, 'Child friendly'],
   [CATEGORY.private, 'Members only / pay to work'],
 ];
+
+/**
+ * A link that opens a route of the app: its own scheme on Android, where the
+ * installed app takes it, and the web app's address everywhere else.
+ */
+function appLink(request: FastifyRequest, route: string, query: Record<string, string> = {}) {
+  const search = new URLSearchParams(query).toString();
+  const suffix = search === '' ? '' : `?${search}`;
+  return /\bAndroid\b/.test(request.headers['user-agent'] ?? '')
+    ? `benchora://${route}${suffix}`
+    : `/app/${route}${suffix}`;
+}
 
 const csrfField = (ctx: Context, request: FastifyRequest) =>
   html`<input type="hidden" name="csrf" value="${ctx.csrfToken(request)}" />`;
@@ -193,10 +206,40 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
     return reply.redirect('/worker', 303);
   });
 
-  // The e-mailed link: uses the key once, activates the account, opens the session.
+  // The e-mailed link. The key works once, so opening the page uses nothing: the member
+  // chooses to take the key to the app, or to go on here, which uses it (the POST below).
   app.get<{ Querystring: Fields }>('/verify', PAGE, async (request, reply) => {
     const login = text(request.query, 'login', { required: true, max: 300 });
     const key = text(request.query, 'key', { required: true, max: 200 });
+    const purpose = text(request.query, 'purpose', { max: 20 });
+    const inApp = appLink(request, 'verify', { login, key });
+    return sendPage(
+      reply,
+      page(
+        purpose === 'activate' ? 'Activate your account' : 'Sign in',
+        html`<h1>${purpose === 'activate' ? 'Activate your account' : 'Sign in to Benchora'}</h1>
+          <p>This link works once. Where would you like to use it?</p>
+          <p class="card">
+            <a class="button" href="${inApp}" rel="noreferrer">Open in the app</a><br />
+            <span class="muted">The app opens with your user name and key filled in.</span>
+          </p>
+          <form method="post" action="/verify" class="card">
+            <input type="hidden" name="login" value="${login}" />
+            <input type="hidden" name="key" value="${key}" />
+            <button type="submit">Continue on the site</button><br />
+            <span class="muted">Signs you in on this site, where you can choose a password.</span>
+          </form>`,
+        ctx.member(request),
+      ),
+    );
+  });
+
+  // Going on with the site: uses the key once, activates the account, opens the session.
+  app.post<{ Body: Fields }>('/verify', PAGE, async (request, reply) => {
+    // It opens a session, so another site must not post someone else's key here.
+    ctx.requireSameSite(request);
+    const login = text(request.body, 'login', { required: true, max: 300 });
+    const key = text(request.body, 'key', { required: true, max: 200 });
     const user = accounts.useOneUseKey(login, key, ['login', 'activate']);
     accounts.activate(user.id);
     const session = ctx.signIn(reply, user.id);
@@ -336,7 +379,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
             recent.length === 0
               ? html`<p class="muted">No clock-ins yet.</p>`
               : html`<ul class="plain">
-                  ${recent.map((p) => html`<li><a href="/v/${p.id}">${p.title}</a> <span class="muted">${p.city}, ${daysSince(p.last)} days ago</span></li>`)}
+                  ${recent.map((p) => html`<li><a href="/v/${p.id}">${plainTitle(p.title)}</a> <span class="muted">${p.city}, ${daysSince(p.last)} days ago</span></li>`)}
                 </ul>`
           }`,
         ctx.member(request),
@@ -369,14 +412,19 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
     return sendPage(
       reply,
       page(
-        place.title,
-        html`<img
-            class="photo"
-            src="${photoUrl(ctx.publicUrl, id, 1)}"
-            alt="Photo of ${place.title}"
-          />
-          <h1>${place.title}</h1>
+        plainTitle(place.title),
+        html`${
+            place.photo_count > 0
+              ? html`<img
+                  class="photo"
+                  src="${photoUrl(ctx.publicUrl, id, 1)}"
+                  alt="Photo of ${plainTitle(place.title)}"
+                />`
+              : ''
+          }
+          <h1>${plainTitle(place.title)}</h1>
           <p>${place.street}, ${place.city}${place.region ? `, ${place.region}` : ''}</p>
+          <p><a class="button" href="${appLink(request, `place/${id}`)}">Open in the app</a></p>
           <p class="muted">
             Wi-Fi:
             ${place.no_wifi ? 'none' : place.download > 0 ? `${place.download.toFixed(1)} Mbps measured` : 'not measured yet'}
@@ -386,13 +434,17 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
           ${member ? html`<form method="post" action="/v/${id}/favorite">${csrfField(ctx, request)}<input type="hidden" name="on" value="${isFavorite ? '0' : '1'}" /><button type="submit">${isFavorite ? 'Remove from favourites' : 'Add to favourites'}</button></form>` : html`<p><a href="/login?next=${encodeURIComponent(`/v/${id}`)}">Sign in</a> to save this place to your favourites.</p>`}
           <section class="card">
             <h2>Hours</h2>
-            <dl>
-              ${DAY_NAMES.map(
-                (day, i) =>
-                  html`<dt>${day}</dt>
-                    <dd>${formatDay(week[i] ?? null)}</dd>`,
-              )}
-            </dl>
+            ${
+              week
+                ? html`<dl>
+                    ${DAY_NAMES.map(
+                      (day, i) =>
+                        html`<dt>${day}</dt>
+                          <dd>${formatDay(week[i] ?? null)}</dd>`,
+                    )}
+                  </dl>`
+                : html`<p class="muted">No opening hours yet.</p>`
+            }
           </section>
           <section class="card">
             <h2>Amenities</h2>
