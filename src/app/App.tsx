@@ -12,6 +12,7 @@ import { Provider } from 'react-redux';
 
 import Settings from '../config/Settings';
 import { GoogleAnalytics } from '../platform/analytics';
+import { linking } from '../router/linking';
 import { MasterNavigator } from '../router/MasterNavigator';
 import { masterScreenOptions } from '../router/stackOptions';
 import { store } from '../store';
@@ -42,7 +43,7 @@ export function App() {
       <View style={styles.root}>
         <SafeAreaProvider>
           {fontsLoaded || fontError ? (
-            <NavigationContainer>
+            <NavigationContainer linking={linking}>
               <MasterNavigator />
             </NavigationContainer>
           ) : null}

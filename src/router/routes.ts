@@ -22,10 +22,15 @@ export type RouteParams = {
   info: undefined;
   manifesto: undefined;
   tos: undefined;
-  webpage: { src: string; qs?: string; external?: boolean; title?: string };
+  webpage: {
+    src: string;
+    qs?: Record<string, string | string[]>;
+    external?: boolean;
+    title?: string;
+  };
   filterModal: undefined;
-  amenityModal: { title: string; hours: unknown };
-  wifiModal: { password: string };
+  amenityModal: { title: string; hours?: string[] };
+  wifiModal: { password?: string };
   scoutModal: {
     muLastSeen?: number | string;
     type?: string;
