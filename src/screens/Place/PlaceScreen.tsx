@@ -16,6 +16,7 @@ import { ActivationPrompt } from '../../components/ActivationPrompt';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
 import { Amenities, Analytics, colors, fonts, GoogleAnalytics } from '../../config/Constants';
+import { keepForOffline } from '../../platform/offline';
 import { shareSheet } from '../../platform/share';
 import type { StoredPlace, Visitor } from '../../reducers/places';
 import { findNavigator, showAlertBanner } from '../../router/navigation';
@@ -115,6 +116,9 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
       });
       void dispatch(loadNotes(placeId));
       void dispatch(loadClockins(placeId));
+      // A place seen once opens again without a network: the saved state holds
+      // the record, and this keeps the app's own files where the platform needs it.
+      void keepForOffline();
     });
   }, [dispatch, placeId]);
 

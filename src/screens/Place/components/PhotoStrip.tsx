@@ -14,7 +14,7 @@ export function PhotoStrip({ photos, title }: { photos: PlacePhoto[]; title?: st
         <Pressable
           key={`${i}:${photo.thumbnail_img}`}
           onPress={() => setEnlarged(i)}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`Photo ${i + 1} of ${photos.length}, enlarge`}
           style={styles.thumbBox}
         >
