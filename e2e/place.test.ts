@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import {
@@ -121,13 +121,10 @@ async function seriousAxeViolations(page: Page): Promise<string[]> {
 async function photoShown(page: Page, title: string, id: number): Promise<void> {
   const photo = page.locator(`img[alt="Photo of ${title}"]`);
   await photo.waitFor({ state: 'attached' });
-  await page.waitForFunction(
-    (alt) => {
-      const img = [...document.querySelectorAll('img')].find((i) => i.alt === alt);
-      return !!img && img.complete && img.naturalWidth > 0;
-    },
-    `Photo of ${title}`,
-  );
+  await page.waitForFunction((alt) => {
+    const img = Array.from(document.querySelectorAll('img')).find((i) => i.alt === alt);
+    return !!img && img.complete && img.naturalWidth > 0;
+  }, `Photo of ${title}`);
   assert.match((await photo.getAttribute('src')) ?? '', new RegExp(`/img/place/${id}/1\\.png$`));
 }
 
@@ -207,7 +204,7 @@ void describe('the place page in the browser', () => {
     await scrollTo(page, `TODAY: ${place.hr_formatted}`);
     await page.getByRole('button', { name: /^TODAY: / }).click();
     await page.getByRole('heading', { name: 'All Hours' }).waitFor();
-    // The week starts on Sunday, each line named by its weekday once.
+    // The week starts on Sunday; each line is the weekday, ": " and that day's entry.
     const text = (await page.getByText(/^Sunday: /).innerText()).trim().split('\n');
     assert.equal(text.length, 7);
     assert.equal(text[0], `Sunday: ${place.hours[0]}`);
@@ -224,7 +221,9 @@ void describe('the place page in the browser', () => {
     await page.screenshot({ path: screenshotPath('place-wifi') });
     assert.deepEqual(await seriousAxeViolations(page), [], 'Wi-Fi modal');
     await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('heading', { name: 'WiFi SSID + Password' }).waitFor({ state: 'detached' });
+    await page
+      .getByRole('heading', { name: 'WiFi SSID + Password' })
+      .waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Clock In', exact: true }).waitFor();
   });
 
@@ -241,7 +240,9 @@ void describe('the place page in the browser', () => {
   void it('sends a guest who taps Clock In to the account tab, with nothing sent', async () => {
     await page.getByRole('button', { name: 'Clock In', exact: true }).click();
     await page.waitForFunction(
-      () => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') === 'ACCOUNT',
+      () =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ===
+        'ACCOUNT',
     );
     assert.equal(posts.length, 0);
     await page.getByRole('tab', { name: 'SEARCH' }).click();
@@ -321,7 +322,10 @@ void describe('the place page in the browser', () => {
   void it('opens the map page and shares the link', async () => {
     await page.getByRole('button', { name: 'Map', exact: true }).click();
     // The web page screen shows the map page it was handed.
-    await page.getByText(/Google Maps/).first().waitFor();
+    await page
+      .getByText(/Google Maps/)
+      .first()
+      .waitFor();
     await page.screenshot({ path: screenshotPath('place-map') });
     await page.goBack();
     await page.getByRole('button', { name: 'Clocked In', exact: true }).waitFor();
@@ -351,7 +355,7 @@ void describe('the place page in the browser', () => {
     // The app's files must be kept before the network goes.
     await page.waitForFunction(
       async () => {
-        const scripts = [...document.querySelectorAll('script[src]')].map(
+        const scripts = Array.from(document.querySelectorAll('script[src]')).map(
           (s) => (s as HTMLScriptElement).src,
         );
         const kept = await Promise.all(scripts.map((src) => caches.match(src)));

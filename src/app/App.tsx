@@ -12,8 +12,8 @@ import { Provider } from 'react-redux';
 
 import Settings from '../config/Settings';
 import { GoogleAnalytics } from '../platform/analytics';
-import { linking } from '../router/linking';
 import { MasterNavigator } from '../router/MasterNavigator';
+import { linking } from '../router/linking';
 import { masterScreenOptions } from '../router/stackOptions';
 import { store } from '../store';
 

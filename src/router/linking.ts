@@ -21,7 +21,8 @@ function webBase(): string {
 const isWeb = Platform.OS === 'web';
 
 /** A route id from its address: digits as the number the service gives, anything else as text. */
-const parseId = (value: string): number | string => (/^\d{1,15}$/.test(value) ? Number(value) : value);
+const parseId = (value: string): number | string =>
+  /^\d{1,15}$/.test(value) ? Number(value) : value;
 
 /**
  * Which screens have an address of their own, by navigator: the root stack

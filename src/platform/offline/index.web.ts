@@ -20,7 +20,11 @@ function appBase(): string {
  */
 export const keepForOffline: KeepForOffline = () => {
   if (started) return started;
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) {
+  if (
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator) ||
+    !window.isSecureContext
+  ) {
     started = Promise.resolve();
     return started;
   }

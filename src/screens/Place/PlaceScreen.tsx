@@ -177,12 +177,12 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
 
   const goToShare = () => {
     const url = shareLink(place.ID);
-    void shareSheet.share({ dialogTitle: 'Share', subject: place.title ?? '', url }).then(
-      (outcome) => {
+    void shareSheet
+      .share({ dialogTitle: 'Share', subject: place.title ?? '', url })
+      .then((outcome) => {
         if (outcome === 'copied') showAlertBanner('master', `Link copied: ${url}`);
         if (outcome === 'failed') showAlertBanner('master', `Share this link: ${url}`);
-      },
-    );
+      });
   };
 
   const goToMap = () => {
@@ -373,4 +373,3 @@ const styles = StyleSheet.create({
   },
   noteButtonText: { color: 'white', fontFamily: fonts.bold, fontSize: 14 },
 });
-

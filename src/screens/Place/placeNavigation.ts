@@ -47,9 +47,7 @@ export function openModal(
       return;
     case 'clockin':
     case 'scout':
-      master.push(
-        getRoute('scoutModal', { ...data, muLastSeen: data.lastSeen, type: kind, user }),
-      );
+      master.push(getRoute('scoutModal', { ...data, muLastSeen: data.lastSeen, type: kind, user }));
       return;
     default:
   }

@@ -11,4 +11,3 @@ export const sectionGrey = '#F0F1F2';
 
 /** Secondary text that still reads on white and on the section grey. */
 export const quietText = '#5F6368';
-

@@ -49,7 +49,13 @@ export function ListingButtons(props: ListingButtonsProps) {
       eventLabel: 'Update',
       onPress: props.onGoToEdit,
     },
-    { picture: 'mapIcon', label: 'Map', action: 'maps', eventLabel: 'Map', onPress: props.onGoToMap },
+    {
+      picture: 'mapIcon',
+      label: 'Map',
+      action: 'maps',
+      eventLabel: 'Map',
+      onPress: props.onGoToMap,
+    },
     {
       picture: 'wifiIcon',
       label: 'Password',

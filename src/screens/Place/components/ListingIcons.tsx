@@ -20,8 +20,10 @@ export function listingIcons(place: Omit<ListingIconsProps, 'onLinkPress'>): Ico
     icons.push({ key: 'powerIcon', label: 'Access to power', style: styles.power });
   }
   if (place.alcohol) icons.push({ key: 'alcoholIcon', label: 'Has alcohol', style: styles.small });
-  if (place.noise === 'Quiet') icons.push({ key: 'quietIcon', label: 'Quiet', style: styles.small });
-  if (place.noise === 'Noisy') icons.push({ key: 'noisyIcon', label: 'Noisy', style: styles.small });
+  if (place.noise === 'Quiet')
+    icons.push({ key: 'quietIcon', label: 'Quiet', style: styles.small });
+  if (place.noise === 'Noisy')
+    icons.push({ key: 'noisyIcon', label: 'Noisy', style: styles.small });
   if (readsAsOne(place.dedicated_flag)) {
     icons.push({ key: 'keyIcon', label: 'Dedicated workspace', style: styles.small });
   }

@@ -14,9 +14,7 @@ export function NoteItem({ note }: { note: NoteRecord }) {
         <Text style={styles.byline}>
           {note.formatted_date}
           {' by '}
-          {note.user_name}
-          {' '}
-          {isJustWritten ? '...Nice work!' : null}
+          {note.user_name} {isJustWritten ? '...Nice work!' : null}
         </Text>
       </View>
     </View>

@@ -6,8 +6,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { getImage } from '../../../components/ImageCatalog';
 import { fonts } from '../../../config/Constants';
 import type { StoredPlace } from '../../../reducers/places';
-import { addressLine, getWifi } from '../placeText';
 import { linkOnWhite, quietText } from '../placeStyle';
+import { addressLine, getWifi } from '../placeText';
 
 import { ListingIcons } from './ListingIcons';
 
