@@ -258,6 +258,23 @@ void describe('the place page in the browser', () => {
     await page.reload();
     await page.getByRole('heading', { name: place.title }).waitFor({ timeout: 20_000 });
     assert.equal(page.url(), PLACE_URL);
+    // The page's own back control leads to the search entry under it, and the address follows.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByPlaceholder('Search Benchora').first().waitFor();
+    await page.waitForURL(APP_URL);
+  });
+
+  void it('enlarges a photo of the strip and closes it again', async () => {
+    await page.goto(PLACE_URL);
+    await page.getByRole('heading', { name: place.title }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Photo 1 of 2, enlarge' }).click();
+    const large = page.locator(`img[alt="Photo 1 of 2 of ${place.title}"]`);
+    await large.waitFor();
+    assert.match((await large.getAttribute('src')) ?? '', /\/img\/place\/7\/2\.png$/);
+    await page.screenshot({ path: screenshotPath('place-lightbox') });
+    assert.deepEqual(await seriousAxeViolations(page), [], 'photo lightbox');
+    await page.getByRole('button', { name: 'Close photo' }).click();
+    await large.waitFor({ state: 'detached' });
   });
 
   void it('lets the demo member clock in and write a note that comes back from the service', async () => {
@@ -282,6 +299,8 @@ void describe('the place page in the browser', () => {
     await writeSaved(page, JSON.stringify(tree));
     await page.reload();
     await page.getByRole('heading', { name: place.title }).waitFor({ timeout: 20_000 });
+    // The page's own loads are in before the clock-in (a late place answer ends the wait early).
+    await page.waitForLoadState('networkidle');
 
     // The member's own avatar stands while the clock-ins are reloaded.
     const clockins = await holdAnswers(page, /\/api\/clockins\/place\//);
@@ -302,9 +321,11 @@ void describe('the place page in the browser', () => {
     await page.getByRole('button', { name: 'Leave a Note' }).click();
     const field = page.getByLabel('Your note');
     await field.waitFor();
-    assert.equal(
-      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
-      'Your note',
+    // The field takes the keyboard focus once it is shown.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Your note',
+      undefined,
+      { timeout: 5_000 },
     );
     await field.fill(text);
     const notes = await holdAnswers(page, /\/api\/notes\/place\//);

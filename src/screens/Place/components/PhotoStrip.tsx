@@ -46,7 +46,14 @@ export function ImageLightbox({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={uri !== undefined} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={uri !== undefined}
+      transparent
+      // Shown at once: a fading-in layer stays a dialog without a role until it settles.
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <Pressable
         style={styles.lightbox}
         onPress={onClose}
