@@ -327,6 +327,37 @@ describe('the place screen', () => {
     expect(screen.getByText('Not yet added, or no password is needed.')).toBeTruthy();
   });
 
+  it.each<[control: string, user: UserState | undefined, where: string]>([
+    ['Update', undefined, 'account'],
+    ['RUN A SPEEDTEST', undefined, 'account'],
+    ['ADD INFO', undefined, 'account'],
+    ['Update', member, 'webpage'],
+    ['RUN A SPEEDTEST', member, 'webpage'],
+  ])(
+    "%s opens the place's web page for a member, the account tab for a guest",
+    async (control, user, where) => {
+      const { fake } = await openPlace(
+        { ID: 7, title: 'T' },
+        {
+          ...(user ? { user } : {}),
+          places: placesOf(
+            listed(7, { slug: 'v/7', download: '0', power: 'None', noise: '', categories: '' }),
+          ),
+        },
+      );
+      press(control);
+      const master = findNavigator('master')!;
+      if (where === 'account') {
+        expect(master.getCurrentRouteName()).toBe('screens');
+        expect(screen.getByLabelText('ACCOUNT')).toBeSelected();
+      } else {
+        expect(master.getCurrentRouteName()).toBe('webpage');
+        expect(screen.getByText('webpage {"src":"v/7"}')).toBeTruthy();
+      }
+      expect(fake.names()).not.toContain('getSSOToken');
+    },
+  );
+
   it.each<[who: string, user: UserState | undefined, route: string]>([
     ['a guest', undefined, 'account'],
     ['a member', member, 'webpage'],

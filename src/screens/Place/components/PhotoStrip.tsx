@@ -52,7 +52,7 @@ export function ImageLightbox({
       // Shown at once: a fading-in layer stays a dialog without a role until it settles.
       animationType="none"
       onRequestClose={onClose}
-      aria-label={label}
+      aria-label="Enlarged photo"
     >
       <Pressable
         style={styles.lightbox}
