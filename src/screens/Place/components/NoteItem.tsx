@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { NoteRecord } from '../../../api/types';
 import { displayAvatar, fonts } from '../../../config/Constants';
+import { quietText } from '../placeStyle';
 
 /** One community note: the writer's picture, the text, and when and by whom. */
 export function NoteItem({ note }: { note: NoteRecord }) {
@@ -27,5 +28,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginLeft: 15 },
   text: { fontFamily: fonts.regular, fontSize: 14, color: '#666' },
   fromService: { color: '#555' },
-  byline: { fontFamily: fonts.regular, fontSize: 11, color: '#5F6368', marginTop: 4 },
+  byline: { fontFamily: fonts.regular, fontSize: 11, color: quietText, marginTop: 4 },
 });
