@@ -92,6 +92,10 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
   const [newNote, setNewNote] = useState('');
   const [noteButtonText, setNoteButtonText] = useState('Leave a Note');
   const [showsSavedCopy, setShowsSavedCopy] = useState(false);
+  const holdsRecord = useRef(place.loaded === true);
+  useEffect(() => {
+    holdsRecord.current = place.loaded === true;
+  });
   const noteField = useRef<TextInput>(null);
   const page = useRef<ScrollView>(null);
 
@@ -111,8 +115,8 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
     InteractionManager.setDeadline(300);
     void InteractionManager.runAfterInteractions(() => {
       dispatch(loadPlace(placeId)).catch(() => {
-        // The held record stays as it is; say so when it is all there is.
-        setShowsSavedCopy(true);
+        // The held record stays as it is; say so when there is one to show.
+        if (holdsRecord.current) setShowsSavedCopy(true);
       });
       void dispatch(loadNotes(placeId));
       void dispatch(loadClockins(placeId));

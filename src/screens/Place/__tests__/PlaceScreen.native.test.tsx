@@ -166,6 +166,15 @@ describe('the place screen', () => {
     expect(unhandled).toEqual([]);
   });
 
+  it('keeps the loading indicator, and no banner, when a place it does not hold fails to load', async () => {
+    const { fake } = await openPlace({ ID: 10, title: 'Unknown' });
+    await act(async () => fake.call('getPlace').reject(new Error('offline')));
+    expect(screen.getByLabelText('Loading the place')).toBeTruthy();
+    expect(screen.queryByText(SAVED_COPY_TEXT)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unhandled).toEqual([]);
+  });
+
   it('sends a guest who taps Clock In to the account tab and sends nothing', async () => {
     const { fake } = await openPlace({ ID: 7, title: 'T' }, { places: placesOf(listed(7)) });
     press('Clock In');
