@@ -347,6 +347,11 @@ void describe('the place page in the browser', () => {
       .getByText(/Google Maps/)
       .first()
       .waitFor();
+    // Centred on the place at zoom 16, whether shown as text or as the web view's address.
+    assert.ok(
+      (await page.content()).includes(`/maps/@${place.latitude},${place.longitude},16z`),
+      'the map page of the place',
+    );
     await page.screenshot({ path: screenshotPath('place-map') });
     await page.goBack();
     await page.getByRole('button', { name: 'Clocked In', exact: true }).waitFor();
