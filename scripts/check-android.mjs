@@ -1,7 +1,8 @@
 // No APK can be built on these machines, so this checks what can be: that the
 // Android project generates from the app config offline, that its activity
-// starts the component registered as "benchora", and that it asks for the
-// location permissions the nearby search needs.
+// starts the component registered as "benchora", that it opens benchora://
+// links (a place's own address), and that it asks for the location
+// permissions the nearby search needs.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,6 +48,17 @@ try {
     'MainActivity starts "benchora"',
   );
   const manifest = readFileSync(join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  // benchora://place/{ID} opens a place: the activity must take VIEW links of the scheme.
+  const filters = manifest.match(/<intent-filter[\s\S]*?<\/intent-filter>/g) ?? [];
+  check(
+    filters.some(
+      (filter) =>
+        filter.includes('android.intent.action.VIEW') &&
+        filter.includes('android.intent.category.BROWSABLE') &&
+        filter.includes('android:scheme="benchora"'),
+    ),
+    'the activity opens benchora:// links',
+  );
   for (const permission of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET']) {
     check(manifest.includes(`android.permission.${permission}`), `manifest asks for ${permission}`);
   }

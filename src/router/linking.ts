@@ -1,35 +1,94 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import {
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  type ParamListBase,
+} from '@react-navigation/native';
 import ExpoConstants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import Settings from '../config/Settings';
+/** The app's scheme on Android, as the app config declares it. */
+export const APP_SCHEME = 'benchora';
 
-/** The path the web app is served under ("app" for /app/), from the build configuration. */
-const webBase = String(
-  (ExpoConstants.expoConfig?.experiments as { baseUrl?: string } | undefined)?.baseUrl ?? '/app',
-).replace(/^\/+|\/+$/g, '');
+/** The path the web app is served under ("/app"), without slashes at its ends. */
+function webBase(): string {
+  const base = (ExpoConstants.expoConfig?.experiments as { baseUrl?: string } | undefined)?.baseUrl;
+  return (base ?? '').replace(/^\/+|\/+$/g, '');
+}
+
+const isWeb = Platform.OS === 'web';
+
+/** A route id from its address: digits as the number the service gives, anything else as text. */
+const parseId = (value: string): number | string =>
+  /^\d{1,15}$/.test(value) ? Number(value) : value;
 
 /**
- * Addresses that open a screen: on Android through the app's scheme
- * (benchora://verify?login=…&key=…), on the web under the path the app is
- * served from (/app/verify?login=…&key=…). The nesting of `screens` follows
- * the navigators: master → screens (the tabs) → a tab's stack → its route.
+ * Which screens have an address of their own, by navigator: the root stack
+ * `master` holds the tab screen `screens`, whose tabs hold their stacks.
  */
-export const linking: LinkingOptions<ReactNavigation.RootParamList> = {
-  prefixes: ['benchora://', `${Settings.wwwurl}/${webBase}`],
-  config: {
-    ...(Platform.OS === 'web' && webBase !== '' ? { path: webBase } : {}),
+type LinkingConfig = NonNullable<LinkingOptions<ParamListBase>['config']>;
+
+export const linkingConfig = {
+  ...(isWeb && webBase() ? { path: webBase() } : {}),
+  screens: {
     screens: {
       screens: {
-        screens: {
-          account: {
-            initialRouteName: 'login',
-            screens: {
-              verifyUser: 'verify',
-            },
+        search: {
+          // A place opened from its address has the search entry under it, so back leads on.
+          initialRouteName: 'searchEntry',
+          screens: {
+            place: { path: 'place/:ID', parse: { ID: parseId } },
+          },
+        },
+        // A mailed sign-in link opens the verify screen over the account tab's first route.
+        account: {
+          initialRouteName: 'login',
+          screens: {
+            verifyUser: 'verify',
           },
         },
       },
     },
   },
+} as LinkingConfig;
+
+type State = NavigationState | PartialState<NavigationState>;
+
+/** The state without its focused route, from the deepest stack that has one to spare. */
+function withoutFocusedRoute(state: State): State | undefined {
+  const index = state.index ?? state.routes.length - 1;
+  const route = state.routes[index];
+  if (!route) return undefined;
+  const inner = route.state ? withoutFocusedRoute(route.state as State) : undefined;
+  if (inner) {
+    const routes = state.routes.map((r, i) => (i === index ? { ...r, state: inner } : r));
+    return { ...state, routes } as State;
+  }
+  // Tabs keep all their routes; only a stack gives up its top one.
+  if (state.type === 'tab' || index === 0) return undefined;
+  return { ...state, index: index - 1, routes: state.routes.slice(0, index) } as State;
+}
+
+/**
+ * The address shown for a state: a screen without an address of its own (a
+ * modal over a place, the results) shows that of the screen under it, and the
+ * app's home address when there is none. So an address always opens again what
+ * it names, and route parameters of other screens never reach the address bar.
+ */
+export function pathFromState(state: State, options?: LinkingConfig): string {
+  let current: State | undefined = state;
+  while (current) {
+    const path = getPathFromState(current, options);
+    if (getStateFromPath(path, options)) return path;
+    current = withoutFocusedRoute(current);
+  }
+  return isWeb && webBase() ? `/${webBase()}/` : '/';
+}
+
+export const linking: LinkingOptions<ParamListBase> = {
+  prefixes: [`${APP_SCHEME}://`],
+  config: linkingConfig,
+  getPathFromState: pathFromState,
 };

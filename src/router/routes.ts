@@ -30,8 +30,8 @@ export type RouteParams = {
     title?: string;
   };
   filterModal: undefined;
-  amenityModal: { title: string; hours: unknown };
-  wifiModal: { password: string };
+  amenityModal: { title: string; hours?: string[] };
+  wifiModal: { password?: string };
   scoutModal: {
     muLastSeen?: number | string;
     type?: string;

@@ -1,0 +1,391 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+
+import {
+  answer,
+  clockinRecord,
+  noteRecord,
+  placeRecord,
+} from '../../../actions/__tests__/__fixtures__/place';
+import type { PlaceRecord } from '../../../api/types';
+import { Analytics, GoogleAnalytics } from '../../../config/Constants';
+import Settings from '../../../config/Settings';
+import type { RootState } from '../../../reducers';
+import type { StoredPlace } from '../../../reducers/places';
+import type { UserState } from '../../../reducers/user';
+import { memberUser, renderApp } from '../../../router/__tests__/renderApp';
+import { findNavigator } from '../../../router/navigation';
+import { getRoute, type RouteParams } from '../../../router/routes';
+import { NOTE_PLACEHOLDER, SAVED_COPY_TEXT } from '../PlaceScreen';
+
+// The web page screen stands for itself elsewhere; here it shows the parameters it was handed.
+jest.mock('../../WebpageScreen', () => {
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    WebpageScreen: (params: object) => <Text>{`webpage ${JSON.stringify(params)}`}</Text>,
+  };
+});
+
+const member: UserState = {
+  ...memberUser,
+  name: 'Sam Member',
+  avatar: 'https://img.example/sam.jpg',
+  access_key: 'key-42',
+};
+
+/** A place as a results list leaves it in the store: loaded, with its category list. */
+function listed(id: number, fields: Partial<PlaceRecord> = {}): StoredPlace {
+  const record = placeRecord(id, fields);
+  return {
+    ...record,
+    loaded: true,
+    loadingNotes: false,
+    loadingClockins: false,
+    splitCategories: (record.categories ?? '').split(' '),
+  };
+}
+
+const placesOf = (...list: StoredPlace[]): RootState['places'] =>
+  Object.fromEntries(list.map((p) => [String(p.ID), p]));
+
+/** The app over the real store, with the place screen pushed on the search stack. */
+async function openPlace(
+  params: RouteParams['place'],
+  preloaded: Partial<RootState> = {},
+): Promise<Awaited<ReturnType<typeof renderApp>>> {
+  const app = await renderApp(preloaded);
+  if (!preloaded.user?.loggedIn) fireEvent.press(screen.getByLabelText('SEARCH'));
+  act(() => findNavigator('search')!.push(getRoute('place', params)));
+  // The three loads start once the opening transition is over.
+  await waitFor(() => expect(app.fake.names()).toContain('getPlaceClockins'));
+  return app;
+}
+
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const listingEvents = (spy: jest.SpyInstance) =>
+  spy.mock.calls.filter(([category]) => category === 'Listing Buttons');
+const exactly = { normalizer: (text: string) => text };
+
+let trackEvent: jest.SpyInstance;
+let logEvent: jest.SpyInstance;
+let unhandled: unknown[];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+beforeEach(() => {
+  trackEvent = jest.spyOn(GoogleAnalytics, 'trackEvent').mockImplementation(() => {});
+  logEvent = jest.spyOn(Analytics, 'logEvent').mockImplementation(() => {});
+  jest.spyOn(GoogleAnalytics, 'trackScreenView').mockImplementation(() => {});
+  unhandled = [];
+  process.on('unhandledRejection', onUnhandled);
+});
+afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
+  jest.restoreAllMocks();
+});
+
+describe('the place screen', () => {
+  it('waits on a place it does not hold, then draws the loaded record', async () => {
+    const { fake } = await openPlace({
+      ID: 7,
+      title: 'Cafe Uno',
+      city: 'Portland',
+      address: '1 Main St',
+    });
+    expect(screen.getByLabelText('Loading the place')).toBeTruthy();
+    expect(logEvent.mock.calls).toEqual([
+      ['view_item', { item_id: 7, item_name: 'Cafe Uno', item_city: 'Portland' }],
+    ]);
+    expect(fake.names().slice(-3)).toEqual(['getPlace', 'getPlaceNotes', 'getPlaceClockins']);
+    expect(fake.call('getPlace').args).toEqual([7]);
+
+    await act(async () =>
+      fake
+        .call('getPlace')
+        .resolve(answer([placeRecord(7, { title: 'Cafe Uno Full', hr_open: '', hr_close: '' })])),
+    );
+    expect(screen.queryByLabelText('Loading the place')).toBeNull();
+    expect(screen.getByText('Cafe Uno Full')).toBeTruthy();
+    expect(screen.getByText('1 Main St,  Portland')).toBeTruthy();
+    expect(GoogleAnalytics.trackScreenView).toHaveBeenCalledWith('Detail | Cafe Uno Full');
+    // Both times empty: no hours row and no flag.
+    expect(screen.queryByText(/TODAY: /)).toBeNull();
+    expect(screen.queryByText(/LIKELY (OPEN|CLOSED)/)).toBeNull();
+  });
+
+  it('draws a listed place at once, with its hours row, answers and category lines', async () => {
+    await openPlace(
+      { ID: 8, title: 'Listed' },
+      {
+        places: placesOf(
+          listed(8, {
+            title: 'Cafe Listed',
+            hr_formatted: '7 AM - 6 PM',
+            categories: '28 121',
+            groups: '   ',
+            coffee: ' Espresso ',
+            photos: [{ thumbnail_img: 'https://img.example/8b.jpg' }],
+          }),
+        ),
+      },
+    );
+    expect(screen.getByText('Cafe Listed')).toBeTruthy();
+    expect(screen.getByText('TODAY: 7 AM - 6 PM')).toBeTruthy();
+    expect(screen.getByText(/^LIKELY (OPEN|CLOSED)$/)).toBeTruthy();
+    expect(screen.getByText('Coffee')).toBeTruthy();
+    expect(screen.getByText(' Espresso ', exactly)).toBeTruthy();
+    expect(screen.queryByText('Group Space')).toBeNull();
+    expect(screen.getByText('Outdoor Seating')).toBeTruthy();
+    expect(screen.getByText('Child Friendly')).toBeTruthy();
+    expect(screen.queryByText('Dog Friendly')).toBeNull();
+
+    press('Photo 1 of 1, enlarge');
+    expect(screen.getByLabelText('Photo 1 of 1 of Cafe Listed')).toBeTruthy();
+    press('Close photo');
+    expect(screen.queryByLabelText('Photo 1 of 1 of Cafe Listed')).toBeNull();
+  });
+
+  it('leaves the page as it was when the place fails to load, and says so once', async () => {
+    const { fake, store } = await openPlace(
+      { ID: 9, title: 'Saved' },
+      { places: placesOf(listed(9, { title: 'Cafe Saved', password: 'net / pass' })) },
+    );
+    const before = store.getState().places['9'];
+    await act(async () => fake.call('getPlace').reject(new Error('offline')));
+    await act(async () => fake.call('getPlaceNotes').reject(new Error('offline')));
+    await act(async () => fake.call('getPlaceClockins').reject(new Error('offline')));
+    expect(screen.getByText('Cafe Saved')).toBeTruthy();
+    expect(screen.getAllByText(SAVED_COPY_TEXT)).toHaveLength(1);
+    const after = store.getState().places['9'];
+    expect({ ...after, loadingNotes: undefined, loadingClockins: undefined }).toEqual({
+      ...before,
+      loadingNotes: undefined,
+      loadingClockins: undefined,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unhandled).toEqual([]);
+  });
+
+  it('keeps the loading indicator, and no banner, when a place it does not hold fails to load', async () => {
+    const { fake } = await openPlace({ ID: 10, title: 'Unknown' });
+    await act(async () => fake.call('getPlace').reject(new Error('offline')));
+    expect(screen.getByLabelText('Loading the place')).toBeTruthy();
+    expect(screen.queryByText(SAVED_COPY_TEXT)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(unhandled).toEqual([]);
+  });
+
+  it('sends a guest who taps Clock In to the account tab and sends nothing', async () => {
+    const { fake } = await openPlace({ ID: 7, title: 'T' }, { places: placesOf(listed(7)) });
+    press('Clock In');
+    expect(screen.getByLabelText('ACCOUNT')).toBeSelected();
+    expect(fake.names()).not.toContain('clockIn');
+    expect(listingEvents(trackEvent)).toEqual([
+      ['Listing Buttons', 'clocks in', { label: 'Clock In' }],
+    ]);
+    fireEvent.press(screen.getByLabelText('SEARCH'));
+    expect(screen.getByText('Clock In ', exactly)).toBeTruthy();
+  });
+
+  it("shows a member's own clock-in with its badge until the reloaded list replaces it", async () => {
+    const { fake, store } = await openPlace(
+      { ID: 7, title: 'T' },
+      { user: member, places: placesOf(listed(7)) },
+    );
+    await act(async () =>
+      fake.call('getPlaceClockins').resolve(answer([clockinRecord(5, 3, 'Old Friend')])),
+    );
+    expect(screen.getByLabelText('Old Friend, clocked in this week')).toBeTruthy();
+
+    press('Clock In');
+    expect(fake.call('clockIn').args).toEqual([7, 42, 'key-42']);
+    expect(screen.getByText('Clocked In')).toBeTruthy();
+    const own = screen.getByLabelText('Sam Member, clocked in just now');
+    expect(own).toBeTruthy();
+    expect(screen.getAllByTestId('avatar-badge')).toHaveLength(2); // the scout's and the member's
+
+    await act(async () => fake.call('clockIn').resolve({ success: true }));
+    expect(store.getState().user.lastClockinPlace).toBe(7);
+    await act(async () =>
+      fake
+        .call('getPlaceClockins', 1)
+        .resolve(answer([clockinRecord(42, 0, 'Sam Member'), clockinRecord(5, 3, 'Old Friend')])),
+    );
+    expect(screen.queryByLabelText('Sam Member, clocked in just now')).toBeNull();
+    expect(screen.getByLabelText('Sam Member, clocked in recently')).toBeTruthy();
+    expect(screen.getByText('Clocked In')).toBeTruthy();
+  });
+
+  it.each<[lastClockinPlace: number | string | undefined, label: string]>([
+    ['7', 'Clocked In'],
+    [7, 'Clocked In'],
+    ['70', 'Clock In '],
+    [undefined, 'Clock In '],
+  ])('with the last clock-in at %p shows %p at once', async (lastClockinPlace, label) => {
+    await openPlace(
+      { ID: 7, title: 'T' },
+      { user: { ...member, lastClockinPlace }, places: placesOf(listed(7)) },
+    );
+    expect(screen.getByText(label, exactly)).toBeTruthy();
+  });
+
+  it('runs the note button through its labels and sends its events in order', async () => {
+    const { fake } = await openPlace(
+      { ID: 7, title: 'T' },
+      { user: member, places: placesOf(listed(7)) },
+    );
+    await act(async () =>
+      fake.call('getPlaceNotes').resolve(answer([noteRecord(11, 'From the service')])),
+    );
+
+    press('Leave a Note');
+    expect(screen.getByText('Save Note')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText(NOTE_PLACEHOLDER), 'Plugs by the door');
+    press('Save Note');
+    expect(fake.call('saveNote').args).toEqual([7, 'Plugs by the door', 42, 'key-42']);
+    expect(screen.getByText('Leave Another Note')).toBeTruthy();
+    expect(screen.queryByPlaceholderText(NOTE_PLACEHOLDER)).toBeNull();
+    expect(screen.getByText('Plugs by the door')).toBeTruthy();
+    expect(screen.getByText('today by you ...Nice work!')).toBeTruthy();
+    expect(listingEvents(trackEvent)).toEqual([
+      ['Listing Buttons', 'clicks to add a note from bottom', { label: 'Leave a Note' }],
+      ['Listing Buttons', 'saves a note', { label: 'Leave a Note' }],
+      ['Listing Buttons', 'saves a note', { label: 'Save Note', value: 1 }],
+    ]);
+
+    // Opened again, the field is empty, and saving it sends the empty text.
+    press('Leave Another Note');
+    expect(screen.getByPlaceholderText(NOTE_PLACEHOLDER).props.value).toBe('');
+    press('Save Note');
+    expect(fake.call('saveNote', 1).args).toEqual([7, '', 42, 'key-42']);
+
+    await act(async () => fake.call('saveNote', 1).resolve(12));
+    await act(async () =>
+      fake
+        .call('getPlaceNotes', 1)
+        .resolve(answer([noteRecord(12, 'Plugs by the door'), noteRecord(11, 'From the service')])),
+    );
+    expect(screen.queryByText('today by you ...Nice work!')).toBeNull();
+    expect(screen.getByText('Plugs by the door')).toBeTruthy();
+  });
+
+  it('sends a guest who taps the note button to the account tab after its event', async () => {
+    const { fake } = await openPlace({ ID: 7, title: 'T' }, { places: placesOf(listed(7)) });
+    press('Leave a Note');
+    expect(screen.getByLabelText('ACCOUNT')).toBeSelected();
+    expect(listingEvents(trackEvent)).toEqual([
+      ['Listing Buttons', 'clicks to add a note from bottom', { label: 'Leave a Note' }],
+    ]);
+    expect(fake.names()).not.toContain('saveNote');
+  });
+
+  it('opens the map page with two "maps" events, and shares the place link', async () => {
+    const share = jest
+      .spyOn(ReactNative.Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction' });
+    await openPlace(
+      { ID: 123, title: 'T' },
+      {
+        places: placesOf(
+          listed(123, {
+            title: 'Cafe Map',
+            latitude: 45.5,
+            longitude: -122.6,
+            street: '1 Main St',
+            city: 'Portland',
+          }),
+        ),
+      },
+    );
+    const master = findNavigator('master')!;
+    press('Map');
+    expect(master.getCurrentRouteName()).toBe('webpage');
+    expect(screen.getByText(/maps\/@45\.5,-122\.6,16z/)).toBeTruthy();
+    expect(screen.getByText(/"qs":\{"q":"1 Main St,Portland"\}/)).toBeTruthy();
+    expect(screen.getByText(/"external":true,"title":"Google Maps"/)).toBeTruthy();
+    act(() => master.pop());
+
+    await act(async () => press('Share'));
+    expect(share.mock.calls).toEqual([
+      [
+        { title: 'Cafe Map', message: `${Settings.wwwurl}/v/123` },
+        { dialogTitle: 'Share', subject: 'Cafe Map' },
+      ],
+    ]);
+    expect(listingEvents(trackEvent)).toEqual([
+      ['Listing Buttons', 'maps', { label: 'Map' }],
+      ['Listing Buttons', 'maps', { label: 'Map' }],
+      ['Listing Buttons', 'shares', { label: 'Share' }],
+    ]);
+  });
+
+  it('opens the week of hours and the password, for a guest too', async () => {
+    const week = ['noon – 6 pm', 'a', 'b', 'c', 'd', 'e', 'closed'];
+    await openPlace(
+      { ID: 7, title: 'T' },
+      { places: placesOf(listed(7, { hours: week, hr_formatted: '7 - 6' })) },
+    );
+    press('TODAY: 7 - 6. Show all hours');
+    expect(screen.getByText('All Hours')).toBeTruthy();
+    expect(screen.getByText(/^Sunday: noon – 6 pm\nMonday: a\n/, exactly)).toBeTruthy();
+    press('Close');
+    expect(screen.queryByText('All Hours')).toBeNull();
+
+    press('Password');
+    expect(screen.getByText('WiFi SSID + Password')).toBeTruthy();
+    expect(screen.getByText('Not yet added, or no password is needed.')).toBeTruthy();
+  });
+
+  it.each<[control: string, user: UserState | undefined, where: string]>([
+    ['Update', undefined, 'account'],
+    ['RUN A SPEEDTEST', undefined, 'account'],
+    ['ADD INFO', undefined, 'account'],
+    ['Update', member, 'webpage'],
+    ['RUN A SPEEDTEST', member, 'webpage'],
+  ])(
+    "%s opens the place's web page for a member, the account tab for a guest",
+    async (control, user, where) => {
+      const { fake } = await openPlace(
+        { ID: 7, title: 'T' },
+        {
+          ...(user ? { user } : {}),
+          places: placesOf(
+            listed(7, { slug: 'v/7', download: '0', power: 'None', noise: '', categories: '' }),
+          ),
+        },
+      );
+      press(control);
+      const master = findNavigator('master')!;
+      if (where === 'account') {
+        expect(master.getCurrentRouteName()).toBe('screens');
+        expect(screen.getByLabelText('ACCOUNT')).toBeSelected();
+      } else {
+        expect(master.getCurrentRouteName()).toBe('webpage');
+        expect(screen.getByText('webpage {"src":"v/7"}')).toBeTruthy();
+      }
+      expect(fake.names()).not.toContain('getSSOToken');
+    },
+  );
+
+  it.each<[who: string, user: UserState | undefined, route: string]>([
+    ['a guest', undefined, 'account'],
+    ['a member', member, 'webpage'],
+  ])("sends %s who taps the scout card's View Profile to %s", async (_who, user, where) => {
+    await openPlace(
+      { ID: 7, title: 'T' },
+      { ...(user ? { user } : {}), places: placesOf(listed(7, { os: 'Scout', osID: 3 })) },
+    );
+    press('Original scout Scout');
+    expect(screen.getByText('ORIGINAL SCOUT')).toBeTruthy();
+    expect(screen.getByText(' ')).toBeTruthy();
+    press('View Profile of Scout');
+    const master = findNavigator('master')!;
+    if (where === 'account') {
+      expect(master.getCurrentRouteName()).toBe('screens');
+      expect(screen.getByLabelText('ACCOUNT')).toBeSelected();
+    } else {
+      expect(master.getCurrentRouteName()).toBe('webpage');
+      expect(screen.getByText(/"src":"awesome\/3"/)).toBeTruthy();
+    }
+  });
+});
