@@ -134,6 +134,8 @@ void describe('account journeys in the browser', () => {
     assert.equal(mail.login, 'juniper');
     const mailTab = await context.newPage();
     await mailTab.goto(mail.link);
+    // The link's page lets the member choose the app or the site; the site uses the key.
+    await mailTab.getByRole('button', { name: 'Continue on the site' }).click();
     await mailTab.getByText('Your account is active').waitFor();
     await mailTab.close();
 

@@ -15,7 +15,7 @@ import {
 } from './harness';
 
 /** A place of the demo data with photos, a Wi-Fi password, hours, notes and clock-ins. */
-const PLACE_ID = 7;
+const PLACE_ID = 13;
 const PLACE_URL = `${APP_URL}place/${PLACE_ID}`;
 const APP_KEY = process.env.BENCHORA_APP_KEY ?? '';
 
@@ -267,10 +267,14 @@ void describe('the place page in the browser', () => {
   void it('enlarges a photo of the strip and closes it again', async () => {
     await page.goto(PLACE_URL);
     await page.getByRole('heading', { name: place.title }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Photo 1 of 2, enlarge' }).click();
-    const large = page.locator(`img[alt="Photo 1 of 2 of ${place.title}"]`);
+    await page.getByRole('button', { name: /^Photo 1 of \d+, enlarge$/ }).click();
+    const large = page.locator(`img[alt^="Photo 1 of "][alt$=" of ${place.title}"]`);
     await large.waitFor();
-    assert.match((await large.getAttribute('src')) ?? '', /\/img\/place\/7\/2\.png$/);
+    // The header shows the first photo; the strip starts at the second.
+    assert.match(
+      (await large.getAttribute('src')) ?? '',
+      new RegExp(`/img/place/${PLACE_ID}/2\\.png$`),
+    );
     await page.screenshot({ path: screenshotPath('place-lightbox') });
     assert.deepEqual(await seriousAxeViolations(page), [], 'photo lightbox');
     await page.getByRole('button', { name: 'Close photo' }).click();
