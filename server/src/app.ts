@@ -12,6 +12,7 @@ import { ApiError, fail, type Envelope } from './envelope';
 import { errorPage } from './pages/layout';
 import { LINK_ANSWER_TYPE, accountRoutes } from './routes/account';
 import { apiRoutes } from './routes/api';
+import { basemapRoutes } from './routes/basemap';
 import { collectorRoutes } from './routes/collect';
 import { geocodeRoutes } from './routes/geocode';
 import { imageRoutes } from './routes/images';
@@ -146,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   collectorRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   imageRoutes(app, ctx);
+  basemapRoutes(app);
 
   await app.ready();
   return app;
