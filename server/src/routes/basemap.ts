@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import { GeoJSONVT, type GeoJSONVTTile } from '@maplibre/geojson-vt';
 import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { FastifyInstance } from 'fastify';
+import type { FeatureCollection } from 'geojson';
 
 /**
  * Vector tiles of a plain basemap (land, with water as the ground between), so
@@ -21,7 +23,7 @@ let index: GeoJSONVT | undefined;
 function landIndex(): GeoJSONVT {
   if (!index) {
     const require = createRequire(__filename);
-    const load = require('@geo-maps/countries-land-10km') as () => GeoJSON.FeatureCollection;
+    const load = require('@geo-maps/countries-land-10km') as () => FeatureCollection;
     index = new GeoJSONVT(load(), { maxZoom: BASEMAP_MAX_ZOOM, indexMaxZoom: 4 });
   }
   return index;
@@ -34,7 +36,24 @@ function encode(tile: GeoJSONVTTile | null): Buffer {
   return Buffer.from(fromGeojsonVt({ [LAND_LAYER]: tile }, { version: 2, extent: 4096 }));
 }
 
+/**
+ * The web map draws in a worker whose script cannot be bundled with the app;
+ * the service hands out the one of the installed map library, so both always
+ * match.
+ */
+const WORKER_SCRIPT = 'maplibre-gl/dist/maplibre-gl-worker.mjs';
+
 export function basemapRoutes(app: FastifyInstance): void {
+  const require = createRequire(__filename);
+  let worker: Buffer | undefined;
+  app.get('/map/maplibre-gl-worker.mjs', async (_request, reply) => {
+    worker ??= readFileSync(require.resolve(WORKER_SCRIPT));
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(worker);
+  });
+
   const cache = new Map<string, Buffer>();
   // Cutting the index takes a moment of CPU: do it once the service listens,
   // after start-up has answered, rather than in the first map's tile request.
