@@ -29,7 +29,6 @@ function tileOf(z: number, lat: number, lng: number): [number, number] {
 }
 
 void describe('the basemap tiles', () => {
-
   void it('serves the whole world at zoom 0 as land polygons', async () => {
     const { response, body } = await tile('/tiles/0/0/0.pbf');
     assert.equal(response.status, 200);

@@ -1,8 +1,8 @@
 import { lazy, Suspense } from 'react';
 
 import { parseCenter } from '../config/Constants';
-import type { RouteParams } from '../router/routes';
 import { useStackNavigator } from '../router/navigation';
+import type { RouteParams } from '../router/routes';
 import { useAppSelector } from '../store/hooks';
 
 import { Placeholder } from './Placeholder';

@@ -6,11 +6,11 @@ import { ScreenTracker } from '../../components/ScreenTracker';
 import { debugLog, parseCenter, type SearchType } from '../../config/Constants';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
-import { initialMarkers, nextMarkers, toFeatureCollection, type Marker } from './map/annotations';
-import { centerText, nextAreaPage, nextZoom, radiusFromBounds, START_ZOOM } from './map/area';
 import { MapCanvas } from './map/MapCanvas';
 import { MapControls } from './map/MapControls';
 import { MarkerCallout } from './map/MarkerCallout';
+import { initialMarkers, nextMarkers, toFeatureCollection, type Marker } from './map/annotations';
+import { centerText, nextAreaPage, nextZoom, radiusFromBounds, START_ZOOM } from './map/area';
 import type { MapHandle, MapRegion } from './map/types';
 
 export type { SearchType };

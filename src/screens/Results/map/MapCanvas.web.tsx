@@ -158,12 +158,13 @@ export function MapCanvas({
   useEffect(() => {
     markersRef.current = markers;
     const source = mapRef.current?.getSource<maplibregl.GeoJSONSource>(MARKER_SOURCE);
-    source?.setData(markers);
+    source?.setData(markers).catch((failure: unknown) => deviceLog('map markers failed', failure));
   }, [markers]);
 
   // Following: every new device position becomes the map's centre.
   useEffect(() => {
-    if (!isFollowing || typeof navigator === 'undefined' || !navigator.geolocation) return undefined;
+    if (!isFollowing || typeof navigator === 'undefined' || !navigator.geolocation)
+      return undefined;
     const watch = navigator.geolocation.watchPosition(
       ({ coords }) => mapRef.current?.easeTo({ center: [coords.longitude, coords.latitude] }),
       (failure) => deviceLog('follow position failed', failure.message),

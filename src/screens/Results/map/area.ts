@@ -24,7 +24,11 @@ export function nextZoom(current: number, direction: 'in' | 'out'): number {
  * of its height and width in degrees, rounded up.
  */
 export function radiusFromBounds({ sw, ne }: LngLatBounds): number {
-  const span = Math.max(Math.abs(ne.latitude - sw.latitude), Math.abs(ne.longitude - sw.longitude));
+  // A view across the date line has its east edge at a smaller longitude than
+  // its west edge: its width runs eastwards through 180.
+  let width = ne.longitude - sw.longitude;
+  if (width < 0) width += 360;
+  const span = Math.max(Math.abs(ne.latitude - sw.latitude), width);
   // The product of two decimals can land a hair above a whole number (0.1 * 69).
   return Math.ceil(Number((MILES_PER_DEGREE * span).toPrecision(12)));
 }

@@ -85,8 +85,7 @@ export function basemapStyle(wwwurl: string): StyleSpecification {
 }
 
 export type MapStyleChoice =
-  | { kind: 'mapbox'; style: string; token: string }
-  | { kind: 'basemap'; style: StyleSpecification };
+  { kind: 'mapbox'; style: string; token: string } | { kind: 'basemap'; style: StyleSpecification };
 
 /** The street style of the map service with a real token, else the service's own basemap. */
 export function chooseMapStyle(settings: {
