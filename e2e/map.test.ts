@@ -16,9 +16,10 @@ import {
 
 /** Near the default map centre, in Portland, where the demo data has places. */
 const PORTLAND = { latitude: 45.519368, longitude: -122.582535 };
-/** The marker picture's red, and the basemap's land. */
+/** The marker picture's red, and the basemap's land and water. */
 const MARKER_RED = [0xe5, 0x19, 0x37] as const;
 const LAND = [0xef, 0xec, 0xe4] as const;
+const WATER = [0xa8, 0xcf, 0xe0] as const;
 
 type PlaceRow = { ID: number | string; post_title?: string; latitude?: string | number };
 
@@ -195,11 +196,23 @@ void describe('the results map in the browser', () => {
     await page.screenshot({ path: screenshotPath('map') });
   });
 
+  void it('shows the coast as land and water when zoomed out to the lowest button zoom', async () => {
+    // From 11 down to 6, with two presses more that the bound ignores.
+    for (let press = 0; press < 7; press += 1) {
+      await page.getByRole('button', { name: 'Zoom out' }).click();
+    }
+    const water = await waitForPixels(page, WATER, 20_000);
+    assert.ok(water.count >= 20_000, `water pixels west of Portland: ${water.count}`);
+    const land = await pixelsNear(page, LAND);
+    assert.ok(land.count >= 20_000, `land pixels: ${land.count}`);
+    await page.screenshot({ path: screenshotPath('map-zoomed-out') });
+  });
+
   void it('asks for the area around the map centre with a radius from its bounds', async () => {
     const asked = page.waitForRequest((request) => request.url().includes('/api/places/ll/'));
     await page.getByRole('button', { name: 'SEARCH THIS AREA' }).click();
     const url = new URL((await asked).url());
-    // The zoom-out of the first journey stays: the map is at zoom 11.
+    // The zoom-out of the journeys before stays: the map is at zoom 6.
     const [lat, lng] = decodeURIComponent(url.pathname.split('/').pop() ?? '')
       .split(',')
       .map(Number);
@@ -208,7 +221,7 @@ void describe('the results map in the browser', () => {
     assert.equal(url.searchParams.get('page'), '1');
     const box = await page.getByTestId('results-map').boundingBox();
     assert.ok(box);
-    assert.equal(url.searchParams.get('radius'), String(expectedRadius(box, lat!, 11)));
+    assert.equal(url.searchParams.get('radius'), String(expectedRadius(box, lat!, 6)));
     assert.equal(url.searchParams.get('rpp'), '30');
   });
 
@@ -218,8 +231,10 @@ void describe('the results map in the browser', () => {
     const caret = page.getByRole('button', { name: /^Open / });
     await caret.waitFor({ timeout: 5000 });
     const name = ((await caret.getAttribute('aria-label')) ?? '').replace(/^Open /, '');
-    const place = held.find((row) => row.post_title === name);
-    assert.ok(place, `the callout names a held place: ${name}`);
+    assert.ok(
+      held.some((row) => row.post_title === name),
+      `the callout names a held place: ${name}`,
+    );
     await page.screenshot({ path: screenshotPath('map-callout') });
 
     const results = await new AxeBuilder({ page }).include('[data-testid="results-map"]').analyze();
@@ -232,10 +247,17 @@ void describe('the results map in the browser', () => {
     );
 
     await caret.click();
-    await page.getByLabel('place screen').waitFor({ timeout: 5000 });
+    const route = page.getByLabel('place screen');
+    await route.waitFor({ timeout: 5000 });
+    // The place route shows its parameters: the marker's id and title.
+    const params = JSON.parse((await route.getByText(/^\{"ID"/).textContent()) ?? '{}') as {
+      ID?: unknown;
+      title?: unknown;
+    };
+    assert.equal(params.title, name);
     assert.ok(
-      await page.getByText(`"ID":${JSON.stringify(place.ID)}`, { exact: false }).isVisible(),
-      'the place route has the marker id',
+      held.some((row) => row.ID === params.ID && row.post_title === name),
+      `the place route opens a held place of that name: ${JSON.stringify(params)}`,
     );
     await page.screenshot({ path: screenshotPath('map-place') });
   });

@@ -94,7 +94,7 @@ describe('ResultsMap on Android', () => {
   it('zooms through the camera and follows the device through it', async () => {
     await showMap();
     fireEvent.press(screen.getByRole('button', { name: 'Zoom out' }));
-    expect(mockNative.zoomTo).toHaveBeenLastCalledWith(12);
+    expect(mockNative.zoomTo).toHaveBeenLastCalledWith(12, { duration: 0 });
     fireEvent.press(screen.getByRole('switch', { name: 'Follow my location' }));
     expect(mockNative.camera.trackUserLocation).toBe('default');
   });

@@ -134,7 +134,7 @@ describe('ResultsMap', () => {
     for (let i = 0; i < zooms.length; i += 1) {
       fireEvent.click(screen.getByRole('button', { name: label }));
     }
-    expect(map.zoomTo.mock.calls.map(([zoom]) => zoom)).toEqual(zooms);
+    expect(map.jumpTo.mock.calls.map(([{ zoom }]) => zoom)).toEqual(zooms);
   });
 
   it('takes the map’s own zoom after a pinch before the next button press', async () => {
@@ -145,7 +145,7 @@ describe('ResultsMap', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Zoom in' }));
     fireEvent.click(screen.getByRole('button', { name: 'Zoom in' }));
-    expect(map.zoomTo.mock.calls.map(([zoom]) => zoom)).toEqual([17.6, 17.6]);
+    expect(map.jumpTo.mock.calls.map(([{ zoom }]) => zoom)).toEqual([17.6, 17.6]);
   });
 
   it('asks for pages 1, 2, 3 around one centre, and page 1 again after a move', async () => {

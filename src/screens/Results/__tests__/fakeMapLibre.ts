@@ -18,7 +18,7 @@ export class FakeMap {
   handlers: { event: string; layer?: string; handler: Handler }[] = [];
   /** What a tap finds under the finger. */
   featuresUnderTap: { properties: Record<string, unknown> }[] = [];
-  zoomTo = jest.fn((zoom: number) => {
+  jumpTo = jest.fn(({ zoom }: { zoom: number }) => {
     this.zoom = zoom;
     this.emit('moveend');
   });

@@ -87,7 +87,9 @@ export function MapCanvas({
           ne: { latitude: north, longitude: east },
         };
       },
-      zoomTo: (next) => cameraRef.current?.zoomTo(next),
+      // At once, as on the web: an animation stopped by the next press would
+      // report a zoom between the steps.
+      zoomTo: (next) => cameraRef.current?.zoomTo(next, { duration: 0 }),
     }),
     [],
   );

@@ -98,7 +98,9 @@ export function MapCanvas({
           ne: { latitude: bounds.getNorth(), longitude: bounds.getEast() },
         });
       },
-      zoomTo: (next) => mapRef.current?.zoomTo(next),
+      // At once rather than animated: a press during an animation would stop it,
+      // and the move reported then would be taken as the zoom to step from.
+      zoomTo: (next) => mapRef.current?.jumpTo({ zoom: next }),
     }),
     [],
   );
