@@ -225,6 +225,26 @@ void describe('the results map in the browser', () => {
     assert.equal(url.searchParams.get('rpp'), '30');
   });
 
+  void it('follows the device and searches around it 2 seconds later', async () => {
+    const downtown = { latitude: 45.5231, longitude: -122.6765 };
+    await context.setGeolocation(downtown);
+    const follow = page.getByRole('switch', { name: 'Follow my location' });
+    const asked = page.waitForRequest((request) => request.url().includes('/api/places/ll/'));
+    const pressed = Date.now();
+    await follow.click();
+    const url = new URL((await asked).url());
+    assert.ok(Date.now() - pressed >= 1900, `the area search waited ${Date.now() - pressed} ms`);
+    const [lat, lng] = decodeURIComponent(url.pathname.split('/').pop() ?? '')
+      .split(',')
+      .map(Number);
+    assert.ok(Math.abs(lat! - downtown.latitude) < 1e-4, `centre latitude ${lat}`);
+    assert.ok(Math.abs(lng! - downtown.longitude) < 1e-4, `centre longitude ${lng}`);
+    assert.equal(url.searchParams.get('page'), '1');
+    assert.equal(await follow.getAttribute('aria-checked'), 'true');
+    await follow.click();
+    assert.equal(await follow.getAttribute('aria-checked'), 'false');
+  });
+
   void it('opens a marker callout and, from its caret, the place', async () => {
     const red = await waitForPixels(page, MARKER_RED, 400);
     await page.mouse.click(red.x, red.y);

@@ -150,6 +150,7 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
     [features.markers],
   );
   const onMapPress = useCallback(() => setSelected(null), []);
+  const onFollowingStopped = useCallback(() => setFollowing(false), []);
   const openPlace = (marker: Marker) => goToPlace({ id: marker.id, title: marker.title });
 
   return (
@@ -161,6 +162,7 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
           zoom={START_ZOOM}
           markers={features.data}
           isFollowing={isFollowing}
+          onFollowingStopped={onFollowingStopped}
           onRegionDidChange={onRegionDidChange}
           onMarkerPress={onMarkerPress}
           onMapPress={onMapPress}

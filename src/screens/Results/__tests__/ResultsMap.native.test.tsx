@@ -97,6 +97,13 @@ describe('ResultsMap on Android', () => {
     expect(mockNative.zoomTo).toHaveBeenLastCalledWith(12, { duration: 0 });
     fireEvent.press(screen.getByRole('switch', { name: 'Follow my location' }));
     expect(mockNative.camera.trackUserLocation).toBe('default');
+    // Panning ends following in the map; the button follows.
+    const changed = mockNative.camera.onTrackUserLocationChange as (event: unknown) => void;
+    act(() => changed({ nativeEvent: { trackUserLocation: null } }));
+    expect(mockNative.camera.trackUserLocation).toBeUndefined();
+    expect(
+      screen.getByRole('switch', { name: 'Follow my location' }).props.accessibilityState,
+    ).toMatchObject({ checked: false });
   });
 
   it('opens the callout of a pressed marker and the place from its caret', async () => {

@@ -191,6 +191,26 @@ describe('ResultsMap', () => {
     expect(areaRequests(fake)).toHaveLength(1);
   });
 
+  it('keeps the device’s position in the middle while following, until the map is dragged', async () => {
+    const positions: ((position: { coords: { latitude: number; longitude: number } }) => void)[] =
+      [];
+    const clearWatch = jest.fn();
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        watchPosition: (success: (typeof positions)[number]) => positions.push(success) - 1,
+        clearWatch,
+      },
+    });
+    const { map } = await showMap();
+    fireEvent.click(screen.getByRole('switch', { name: 'Follow my location' }));
+    act(() => positions[0]?.({ coords: { latitude: 45.53, longitude: -122.68 } }));
+    expect(map.easeTo).toHaveBeenLastCalledWith({ center: [-122.68, 45.53] });
+    act(() => map.emit('dragstart'));
+    expect(iconColour()).toBe('rgb(102, 102, 102)');
+    expect(clearWatch).toHaveBeenCalledWith(0);
+  });
+
   it('stops searching the area after a failure until the map moves', async () => {
     const { map, fake, store } = await showMap();
     act(() => map.moveTo(45.6, -122.7));

@@ -43,6 +43,11 @@ export class FakeMap {
     return this;
   }
 
+  off(event: string, handler: Handler) {
+    this.handlers = this.handlers.filter((h) => h.event !== event || h.handler !== handler);
+    return this;
+  }
+
   emit(event: string, payload?: unknown) {
     for (const h of this.handlers) if (h.event === event && !h.layer) h.handler(payload);
   }

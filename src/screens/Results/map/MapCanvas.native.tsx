@@ -54,6 +54,7 @@ export function MapCanvas({
   zoom,
   markers,
   isFollowing,
+  onFollowingStopped,
   onRegionDidChange,
   onMarkerPress,
   onMapPress,
@@ -116,6 +117,10 @@ export function MapCanvas({
         ref={cameraRef}
         initialViewState={initialViewState}
         trackUserLocation={isFollowing ? 'default' : undefined}
+        onTrackUserLocationChange={({ nativeEvent }) => {
+          // The map drops following when the person pans it.
+          if (!nativeEvent.trackUserLocation) onFollowingStopped();
+        }}
       />
       <Images images={images} />
       <GeoJSONSource

@@ -67,6 +67,7 @@ export function MapCanvas({
   zoom,
   markers,
   isFollowing,
+  onFollowingStopped,
   onRegionDidChange,
   onMarkerPress,
   onMapPress,
@@ -75,9 +76,9 @@ export function MapCanvas({
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
   const markersRef = useRef(markers);
-  const handlers = useRef({ onRegionDidChange, onMarkerPress, onMapPress });
+  const handlers = useRef({ onRegionDidChange, onMarkerPress, onMapPress, onFollowingStopped });
   useEffect(() => {
-    handlers.current = { onRegionDidChange, onMarkerPress, onMapPress };
+    handlers.current = { onRegionDidChange, onMarkerPress, onMapPress, onFollowingStopped };
   });
 
   useImperativeHandle(
@@ -163,16 +164,24 @@ export function MapCanvas({
     source?.setData(markers).catch((failure: unknown) => deviceLog('map markers failed', failure));
   }, [markers]);
 
-  // Following: every new device position becomes the map's centre.
+  // Following: every new device position becomes the map's centre, until the
+  // person drags the map away.
   useEffect(() => {
-    if (!isFollowing || typeof navigator === 'undefined' || !navigator.geolocation)
+    const map = mapRef.current;
+    if (!isFollowing || !map || typeof navigator === 'undefined' || !navigator.geolocation) {
       return undefined;
+    }
     const watch = navigator.geolocation.watchPosition(
-      ({ coords }) => mapRef.current?.easeTo({ center: [coords.longitude, coords.latitude] }),
+      ({ coords }) => map.easeTo({ center: [coords.longitude, coords.latitude] }),
       (failure) => deviceLog('follow position failed', failure.message),
       { enableHighAccuracy: true, maximumAge: 60000 },
     );
-    return () => navigator.geolocation.clearWatch(watch);
+    const stop = () => handlers.current.onFollowingStopped();
+    map.on('dragstart', stop);
+    return () => {
+      navigator.geolocation.clearWatch(watch);
+      map.off('dragstart', stop);
+    };
   }, [isFollowing]);
 
   return (

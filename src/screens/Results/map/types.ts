@@ -25,6 +25,8 @@ export type MapCanvasProps = {
   markers: MarkerCollection;
   /** Keep the device's position in the middle of the map. */
   isFollowing: boolean;
+  /** The person moved the map while it was following, which ends following. */
+  onFollowingStopped(): void;
   onRegionDidChange(region: MapRegion): void;
   /** A marker was tapped: its index in the marker list. */
   onMarkerPress(index: number): void;
