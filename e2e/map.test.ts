@@ -196,6 +196,35 @@ void describe('the results map in the browser', () => {
     await page.screenshot({ path: screenshotPath('map') });
   });
 
+  void it('asks for the area around the map centre, page after page', async () => {
+    const search = page.getByRole('button', { name: 'SEARCH THIS AREA' });
+    const press = async () => {
+      const asked = page.waitForRequest((request) => request.url().includes('/api/places/ll/'));
+      await search.click();
+      const request = await asked;
+      const answer = await request.response();
+      assert.equal(answer?.status(), 200, 'the service answers the area search');
+      return new URL(request.url());
+    };
+    const first = await press();
+    // The zoom-out of the journey before stays: the map is at zoom 11.
+    const centre = decodeURIComponent(first.pathname.split('/').pop() ?? '');
+    const [lat, lng] = centre.split(',').map(Number);
+    assert.ok(Math.abs(lat! - PORTLAND.latitude) < 1e-6, `centre latitude ${lat}`);
+    assert.ok(Math.abs(lng! - PORTLAND.longitude) < 1e-6, `centre longitude ${lng}`);
+    const box = await page.getByTestId('results-map').boundingBox();
+    assert.ok(box);
+    assert.equal(first.searchParams.get('radius'), String(expectedRadius(box, lat!, 11)));
+    assert.equal(first.searchParams.get('rpp'), '30');
+    // Page 1 for a new centre; page 2 when the centre is the search's own position.
+    const page1 = Number(first.searchParams.get('page'));
+    assert.ok(page1 === 1 || page1 === 2, `first page ${page1}`);
+
+    const second = await press();
+    assert.equal(decodeURIComponent(second.pathname.split('/').pop() ?? ''), centre);
+    assert.equal(second.searchParams.get('page'), String(page1 + 1));
+  });
+
   void it('shows the coast as land and water when zoomed out to the lowest button zoom', async () => {
     // From 11 down to 6, with two presses more that the bound ignores.
     for (let press = 0; press < 7; press += 1) {
@@ -206,23 +235,6 @@ void describe('the results map in the browser', () => {
     const land = await pixelsNear(page, LAND);
     assert.ok(land.count >= 20_000, `land pixels: ${land.count}`);
     await page.screenshot({ path: screenshotPath('map-zoomed-out') });
-  });
-
-  void it('asks for the area around the map centre with a radius from its bounds', async () => {
-    const asked = page.waitForRequest((request) => request.url().includes('/api/places/ll/'));
-    await page.getByRole('button', { name: 'SEARCH THIS AREA' }).click();
-    const url = new URL((await asked).url());
-    // The zoom-out of the journeys before stays: the map is at zoom 6.
-    const [lat, lng] = decodeURIComponent(url.pathname.split('/').pop() ?? '')
-      .split(',')
-      .map(Number);
-    assert.ok(Math.abs(lat! - PORTLAND.latitude) < 1e-6, `centre latitude ${lat}`);
-    assert.ok(Math.abs(lng! - PORTLAND.longitude) < 1e-6, `centre longitude ${lng}`);
-    assert.equal(url.searchParams.get('page'), '1');
-    const box = await page.getByTestId('results-map').boundingBox();
-    assert.ok(box);
-    assert.equal(url.searchParams.get('radius'), String(expectedRadius(box, lat!, 6)));
-    assert.equal(url.searchParams.get('rpp'), '30');
   });
 
   void it('follows the device and searches around it 2 seconds later', async () => {
