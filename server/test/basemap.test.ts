@@ -58,6 +58,15 @@ void describe('the basemap tiles', () => {
     assert.deepEqual(second.body, first.body);
   });
 
+  void it('hands out the web map worker of the installed map library', async () => {
+    const response = await fetch(`${server.url}/map/maplibre-gl-worker.mjs?v=6`);
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^text\/javascript/);
+    const body = await response.text();
+    assert.match(body, /MapLibre GL JS/);
+    assert.ok(body.length > 100_000, `worker script of ${body.length} characters`);
+  });
+
   for (const path of [
     `/tiles/${BASEMAP_MAX_ZOOM + 1}/0/0.pbf`,
     '/tiles/2/4/0.pbf',
