@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { searchForPlacesMap } from '../../actions/search';
 import { ScreenTracker } from '../../components/ScreenTracker';
 import { debugLog, parseCenter, type SearchType } from '../../config/Constants';
+import { deviceLog } from '../../platform/log';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 import { MapCanvas } from './map/MapCanvas';
@@ -111,23 +112,28 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
     dispatch(searchForPlacesMap(text, radius, page));
   }, [dispatch]);
 
-  const followTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (followTimer.current) clearTimeout(followTimer.current);
-    },
-    [],
-  );
+  const runSearchArea = useCallback(() => {
+    searchArea().catch((failure: unknown) => deviceLog('searchArea failed', failure));
+  }, [searchArea]);
+
+  // Planned area searches are not withdrawn by switching following off; only a
+  // map that is gone takes them along.
+  const followTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = followTimers.current;
+    return () => timers.forEach(clearTimeout);
+  }, []);
   const centerMyLocation = () => {
     if (isFollowing) {
-      // The search already planned still runs: switching off doesn't withdraw it.
       setFollowing(false);
       return;
     }
     setFollowing(true);
-    followTimer.current = setTimeout(() => {
-      void searchArea();
+    const timer = setTimeout(() => {
+      followTimers.current.delete(timer);
+      runSearchArea();
     }, FOLLOW_SEARCH_DELAY_MS);
+    followTimers.current.add(timer);
   };
 
   const onZoom = (direction: 'in' | 'out') => {
@@ -173,7 +179,7 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
           onZoomIn={() => onZoom('in')}
           onZoomOut={() => onZoom('out')}
           onFollowPress={centerMyLocation}
-          onSearchArea={() => void searchArea()}
+          onSearchArea={runSearchArea}
         />
         {selected ? <MarkerCallout marker={selected} onOpen={openPlace} /> : null}
       </View>
