@@ -44,7 +44,12 @@ module.exports = {
     ios: { bundleIdentifier: settings.iosBundleId },
     web: { bundler: 'metro', output: 'single', name: 'Benchora' },
     experiments: { baseUrl: env.BENCHORA_WEB_BASE || '/app' },
-    plugins: ['expo-font', 'expo-secure-store', './plugins/withMainComponentName'],
+    plugins: [
+      'expo-font',
+      'expo-secure-store',
+      '@maplibre/maplibre-react-native',
+      './plugins/withMainComponentName',
+    ],
     extra: { settings },
   },
 };

@@ -69,6 +69,26 @@ try {
     ),
     'manifest opens benchora:// links in the app',
   );
+
+  // The map library must link into the new-architecture build React Native 0.86 makes.
+  const gradle = readFileSync(join(scratch, 'android/gradle.properties'), 'utf8');
+  check(/^newArchEnabled=true$/m.test(gradle), 'the project builds with the new architecture');
+  const linking = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--json', '--platform', 'android'],
+    { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1' }, encoding: 'utf8' },
+  );
+  let map;
+  try {
+    map = JSON.parse(linking.stdout).dependencies['@maplibre/maplibre-react-native']?.platforms
+      ?.android;
+  } catch {
+    map = undefined;
+  }
+  check(
+    Boolean(map?.sourceDir) && map.componentDescriptors?.includes('MLRNMapViewComponentDescriptor'),
+    'the map library is autolinked for Android with its Fabric components',
+  );
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -19,6 +19,7 @@ import { requestSerializer } from './logging';
 import { CSP, errorPage } from './pages/layout';
 import { LINK_ANSWER_TYPE, accountRoutes } from './routes/account';
 import { apiRoutes } from './routes/api';
+import { basemapRoutes } from './routes/basemap';
 import { collectorRoutes } from './routes/collect';
 import { geocodeRoutes } from './routes/geocode';
 import { imageRoutes } from './routes/images';
@@ -223,6 +224,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   collectorRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   imageRoutes(app, ctx);
+  basemapRoutes(app);
 
   await app.ready();
   return app;

@@ -1,6 +1,12 @@
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+// Lets `import()` fetch the split-off chunks of the web build (the map's, for one).
+// Required rather than imported: the module's sources do not pass this project's
+// type-check.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
+
 export const ROOT_COMPONENT_NAME = 'benchora';
 
 /** The web has no platform to ask for the component, so the entry starts it in #root itself. */

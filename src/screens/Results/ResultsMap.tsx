@@ -1,0 +1,188 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { searchForPlacesMap } from '../../actions/search';
+import { ScreenTracker } from '../../components/ScreenTracker';
+import { debugLog, parseCenter, type SearchType } from '../../config/Constants';
+import { deviceLog } from '../../platform/log';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+
+import { MapCanvas } from './map/MapCanvas';
+import { MapControls } from './map/MapControls';
+import { MarkerCallout } from './map/MarkerCallout';
+import { initialMarkers, nextMarkers, toFeatureCollection, type Marker } from './map/annotations';
+import { centerText, nextAreaPage, nextZoom, radiusFromBounds, START_ZOOM } from './map/area';
+import type { MapHandle, MapRegion } from './map/types';
+
+export type { SearchType };
+
+export type ResultsMapProps = {
+  ll: string;
+  center: { latitude: number; longitude: number } | undefined;
+  screenName: string;
+  searchType: SearchType;
+  goToPlace: (record: { ID?: number | string; id?: number | string; title?: string }) => void;
+};
+
+/** How long after following is switched on the map searches around where it then is. */
+export const FOLLOW_SEARCH_DELAY_MS = 2000;
+
+/** The area searches' own record: it decides pages, and is not drawn. */
+type AreaState = {
+  ll: string;
+  radius: number;
+  mapResultsPage: number;
+  mapResultsEOF: boolean;
+  savedLat: number;
+  savedLon: number;
+};
+
+/**
+ * The results on a map: one marker for every held place that passes the
+ * filters, the zoom and follow-me buttons, and "SEARCH THIS AREA", which loads
+ * the places around the map's centre page by page.
+ */
+export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProps) {
+  const dispatch = useAppDispatch();
+  const places = useAppSelector((state) => state.places);
+  const filters = useAppSelector((state) => state.search.filters);
+  const placeIds = useAppSelector((state) => state.search.placeIds);
+  const storeEOF = useAppSelector((state) => state.search.mapResultsEOF === true);
+  const { height } = useWindowDimensions();
+
+  // Markers follow their own rules (annotations.ts), so they are state, not a memo.
+  const [markerState, setMarkerState] = useState(() =>
+    initialMarkers({ places, placeIds, filters }),
+  );
+  if (
+    markerState.places !== places ||
+    markerState.placeIds !== placeIds ||
+    markerState.filters !== filters
+  ) {
+    const next = nextMarkers(markerState, { places, placeIds, filters });
+    setMarkerState(next);
+  }
+  const { markers } = markerState;
+  const [features, setFeatures] = useState(() => ({ markers, data: toFeatureCollection(markers) }));
+  if (features.markers !== markers) setFeatures({ markers, data: toFeatureCollection(markers) });
+
+  const [firstCenter] = useState(() => center ?? parseCenter(ll));
+  const [isFollowing, setFollowing] = useState(false);
+  const [selected, setSelected] = useState<Marker | null>(null);
+  const currentZoom = useRef(START_ZOOM);
+  const mapRef = useRef<MapHandle | null>(null);
+  const area = useRef<AreaState>({
+    ll: ll || '',
+    radius: 0,
+    mapResultsPage: 1,
+    mapResultsEOF: false,
+    savedLat: 0,
+    savedLon: 0,
+  });
+
+  // A new position of the search replaces the centre of the last area search.
+  const lastLl = useRef(ll);
+  useEffect(() => {
+    if (ll === lastLl.current) return;
+    lastLl.current = ll;
+    area.current.ll = ll || '';
+  }, [ll]);
+
+  // A failed area search blocks the next until the map moves; any new input while
+  // the search state still holds the failure blocks it again.
+  useEffect(() => {
+    if (storeEOF) area.current.mapResultsEOF = true;
+  }, [storeEOF, places, placeIds, filters, ll]);
+
+  const searchArea = useCallback(async () => {
+    const map = mapRef.current;
+    if (!map) return;
+    const { latitude, longitude } = await map.getCenter();
+    const text = centerText(latitude, longitude);
+    const radius = radiusFromBounds(await map.getBounds());
+    const local = area.current;
+    if (local.mapResultsEOF) {
+      debugLog('searchArea blocked', { ...local });
+      return;
+    }
+    const page = nextAreaPage(text, local.ll, local.mapResultsPage);
+    local.ll = text;
+    local.radius = radius;
+    local.mapResultsPage = page;
+    dispatch(searchForPlacesMap(text, radius, page));
+  }, [dispatch]);
+
+  const runSearchArea = useCallback(() => {
+    searchArea().catch((failure: unknown) => deviceLog('searchArea failed', failure));
+  }, [searchArea]);
+
+  // Planned area searches are not withdrawn by switching following off; only a
+  // map that is gone takes them along.
+  const followTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const timers = followTimers.current;
+    return () => timers.forEach(clearTimeout);
+  }, []);
+  const centerMyLocation = () => {
+    if (isFollowing) {
+      setFollowing(false);
+      return;
+    }
+    setFollowing(true);
+    const timer = setTimeout(() => {
+      followTimers.current.delete(timer);
+      runSearchArea();
+    }, FOLLOW_SEARCH_DELAY_MS);
+    followTimers.current.add(timer);
+  };
+
+  const onZoom = (direction: 'in' | 'out') => {
+    currentZoom.current = nextZoom(currentZoom.current, direction);
+    mapRef.current?.zoomTo(currentZoom.current);
+  };
+
+  const onRegionDidChange = useCallback((region: MapRegion) => {
+    currentZoom.current = region.zoom;
+    const local = area.current;
+    if (region.latitude !== local.savedLat) {
+      local.savedLat = region.latitude;
+      local.savedLon = region.longitude;
+      local.mapResultsEOF = false;
+    }
+  }, []);
+
+  const onMarkerPress = useCallback(
+    (index: number) => setSelected(features.markers[index] ?? null),
+    [features.markers],
+  );
+  const onMapPress = useCallback(() => setSelected(null), []);
+  const onFollowingStopped = useCallback(() => setFollowing(false), []);
+  const openPlace = (marker: Marker) => goToPlace({ id: marker.id, title: marker.title });
+
+  return (
+    <ScreenTracker name={`${screenName} | map view`}>
+      <View style={{ height: height - 50 }} testID="results-map">
+        <MapCanvas
+          ref={mapRef}
+          center={firstCenter}
+          zoom={START_ZOOM}
+          markers={features.data}
+          isFollowing={isFollowing}
+          onFollowingStopped={onFollowingStopped}
+          onRegionDidChange={onRegionDidChange}
+          onMarkerPress={onMarkerPress}
+          onMapPress={onMapPress}
+          style={StyleSheet.absoluteFill}
+        />
+        <MapControls
+          isFollowing={isFollowing}
+          onZoomIn={() => onZoom('in')}
+          onZoomOut={() => onZoom('out')}
+          onFollowPress={centerMyLocation}
+          onSearchArea={runSearchArea}
+        />
+        {selected ? <MarkerCallout marker={selected} onOpen={openPlace} /> : null}
+      </View>
+    </ScreenTracker>
+  );
+}

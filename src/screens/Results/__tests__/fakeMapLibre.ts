@@ -1,0 +1,107 @@
+// A stand-in for the GL part of the web map library: it keeps the camera, the
+// sources and the handlers the app gives it, and lets a test move the map, tap
+// it and read what the marker source was given. Nothing else is faked.
+
+type Handler = (event?: unknown) => void;
+
+export type FakeBounds = { south: number; west: number; north: number; east: number };
+
+export class FakeMap {
+  static instances: FakeMap[] = [];
+  center: { lat: number; lng: number };
+  zoom: number;
+  /** The visible span in degrees (height, width), kept around the centre. */
+  span = { lat: 0.1, lng: 0.05 };
+  sources = new Map<string, { data: unknown; setData: jest.Mock }>();
+  layers = new Map<string, unknown>();
+  images = new Map<string, unknown>();
+  handlers: { event: string; layer?: string; handler: Handler }[] = [];
+  /** What a tap finds under the finger. */
+  featuresUnderTap: { properties: Record<string, unknown> }[] = [];
+  jumpTo = jest.fn(({ zoom }: { zoom: number }) => {
+    this.zoom = zoom;
+    this.emit('moveend');
+  });
+  easeTo = jest.fn(({ center }: { center: [number, number] }) => {
+    this.center = { lng: center[0], lat: center[1] };
+    this.emit('moveend');
+  });
+  remove = jest.fn();
+
+  constructor(readonly options: { center: [number, number]; zoom: number; style: unknown }) {
+    this.center = { lng: options.center[0], lat: options.center[1] };
+    this.zoom = options.zoom;
+    FakeMap.instances.push(this);
+  }
+
+  on(event: string, layerOrHandler: string | Handler, handler?: Handler) {
+    if (typeof layerOrHandler === 'string') {
+      this.handlers.push({ event, layer: layerOrHandler, handler: handler as Handler });
+    } else {
+      this.handlers.push({ event, handler: layerOrHandler });
+    }
+    return this;
+  }
+
+  off(event: string, handler: Handler) {
+    this.handlers = this.handlers.filter((h) => h.event !== event || h.handler !== handler);
+    return this;
+  }
+
+  emit(event: string, payload?: unknown) {
+    for (const h of this.handlers) if (h.event === event && !h.layer) h.handler(payload);
+  }
+
+  /** The map as it is when the style has loaded. */
+  load() {
+    this.emit('load');
+  }
+
+  /** The user drags the map to a new centre. */
+  moveTo(lat: number, lng: number) {
+    this.center = { lat, lng };
+    this.emit('moveend');
+  }
+
+  tap() {
+    this.emit('click', { point: { x: 10, y: 10 } });
+  }
+
+  getCenter = () => ({ ...this.center });
+  getZoom = () => this.zoom;
+  getBounds = () => ({
+    getSouth: () => this.center.lat - this.span.lat / 2,
+    getNorth: () => this.center.lat + this.span.lat / 2,
+    getWest: () => this.center.lng - this.span.lng / 2,
+    getEast: () => this.center.lng + this.span.lng / 2,
+  });
+  hasImage = (id: string) => this.images.has(id);
+  addImage = (id: string, image: unknown) => this.images.set(id, image);
+  addSource = (id: string, spec: { data: unknown }) => {
+    const source = {
+      data: spec.data,
+      setData: jest.fn((data: unknown) => {
+        source.data = data;
+        return Promise.resolve();
+      }),
+    };
+    this.sources.set(id, source);
+  };
+  getSource = (id: string) => this.sources.get(id);
+  addLayer = (layer: { id: string }) => this.layers.set(layer.id, layer);
+  getLayer = (id: string) => this.layers.get(id);
+  queryRenderedFeatures = () => this.featuresUnderTap;
+  getCanvas = () => ({ style: {} as Record<string, string> });
+
+  /** The features the marker source holds now. */
+  markerFeatures(): { properties: { index: number } }[] {
+    const data = this.sources.get('places')?.data as
+      { features: { properties: { index: number } }[] } | undefined;
+    return data?.features ?? [];
+  }
+}
+
+export const fakeMapLibre = {
+  Map: FakeMap,
+  setWorkerUrl: jest.fn(),
+};

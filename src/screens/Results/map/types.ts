@@ -1,0 +1,41 @@
+import type { Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { LatLng } from '../../../config/Constants';
+
+import type { MarkerCollection } from './annotations';
+import type { LngLatBounds } from './area';
+
+/** The visible region as the map reports it after a move. */
+export type MapRegion = LatLng & { zoom: number };
+
+/** The questions the results map asks its map view, and the one order it gives. */
+export type MapHandle = {
+  getCenter(): Promise<LatLng>;
+  getBounds(): Promise<LngLatBounds>;
+  zoomTo(zoom: number): void;
+};
+
+/** The platform's map view: one marker source, following, and the events the results map uses. */
+export type MapCanvasProps = {
+  ref?: Ref<MapHandle>;
+  /** Where the map starts; later changes do not move it. */
+  center: LatLng;
+  zoom: number;
+  markers: MarkerCollection;
+  /** Keep the device's position in the middle of the map. */
+  isFollowing: boolean;
+  /** The person moved the map while it was following, which ends following. */
+  onFollowingStopped(): void;
+  onRegionDidChange(region: MapRegion): void;
+  /** A marker was tapped: its index in the marker list. */
+  onMarkerPress(index: number): void;
+  /** The map was tapped away from any marker. */
+  onMapPress(): void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Names shared by the map views of both platforms. */
+export const MARKER_SOURCE = 'places';
+export const MARKER_LAYER = 'places';
+export const MARKER_IMAGE = 'mapmarker';
