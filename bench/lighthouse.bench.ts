@@ -3,6 +3,7 @@
 // FCP, LCP and TBT, and the JavaScript the first screen needs, as sent over
 // the wire. Builds the app for its own port first, like the browser journeys.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildServer } from '../server/src/app';
@@ -115,6 +116,10 @@ export async function run(report: Report): Promise<void> {
         onlyCategories: ['performance'],
       });
       if (!answer) throw new Error('lighthouse: no result');
+      // BENCH_LIGHTHOUSE_REPORT=file.json keeps the last run's full report for a closer look.
+      if (process.env.BENCH_LIGHTHOUSE_REPORT) {
+        writeFileSync(process.env.BENCH_LIGHTHOUSE_REPORT, answer.report as string);
+      }
       runs.push(figuresOf(answer.lhr as unknown as LighthouseResult));
     }
   } finally {

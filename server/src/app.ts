@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -38,6 +39,18 @@ const FASTIFY_ERROR_TEXTS: Record<string, string> = {
   bad_request: 'The request could not be read.',
 };
 
+/**
+ * Files under assets/ and _expo/static/ carry their content's hash in their
+ * names, so they never change; every other file, index.html above all, names
+ * them and must be checked again at each start.
+ */
+export function webAppCacheControl(pathInWebRoot: string): string {
+  const path = pathInWebRoot.split(sep).join('/');
+  return path.startsWith('assets/') || path.startsWith('_expo/static/')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 /** The service, ready but not listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
@@ -60,6 +73,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('benchora', ctx);
   app.addHook('onClose', async () => db.close());
 
+  // Answers of a kilobyte or more go out compressed when the client asks for it;
+  // the web app's files come compressed from the build (see the static files below).
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
@@ -116,12 +136,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       redirect: true,
       cacheControl: false,
       index: ['index.html'],
+      // The build leaves a .br and a .gz beside each file worth compressing.
+      preCompressed: true,
       setHeaders(res, path) {
-        // Hashed bundles never change; the page that names them must be fetched fresh.
-        res.setHeader(
-          'cache-control',
-          path.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        res.setHeader('cache-control', webAppCacheControl(relative(webRoot, path)));
+        // The same address answers compressed or not, by the request's Accept-Encoding.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
