@@ -14,7 +14,18 @@ const baseUrl = (process.env.BENCHORA_WEB_BASE || '/app').replace(/\/+$/, '');
 const result = spawnSync(
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-  { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      // Drop the exports nothing imports (react-native-web's above all) from
+      // the production bundle: less script to download and run at start.
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
+  },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
 
@@ -41,22 +52,34 @@ function exported(pattern, what) {
   return `${baseUrl}/${matches[0]}`;
 }
 
-// What the first screen draws before anything else: the background picture
-// (the largest thing it paints) and the text face of most of its lines. Asked
-// for from the page itself, they load beside the script instead of after it.
-const preloads = [
-  `<link rel="preload" as="image" href="${exported(/^assets\/src\/imgs\/hammock-background-phone\.[0-9a-f]+\.webp$/, 'web background picture')}" fetchpriority="high" />`,
-  `<link rel="preload" as="font" type="font/ttf" crossorigin href="${exported(/\/Lato_400Regular\.[0-9a-f]+\.ttf$/, 'Lato regular face')}" />`,
+// What the first screen draws before anything else: the home picture (the
+// largest thing it paints) and the text face of most of its lines. Asked for
+// from the page itself, they load beside the script instead of after it.
+const homePicture = exported(
+  /^assets\/src\/imgs\/hammock-background-phone\.[0-9a-f]+\.webp$/,
+  'web home picture',
+);
+const regularFace = exported(/\/Lato_400Regular\.[0-9a-f]+\.ttf$/, 'Lato regular face');
+const head = [
+  `<link rel="preload" as="image" href="${homePicture}" fetchpriority="high" />`,
+  `<link rel="preload" as="font" type="font/ttf" crossorigin href="${regularFace}" />`,
+  // Until the script has drawn the app, the page shows the home picture, dimmed
+  // as the home screen dims it: a splash like the one Android shows, which the
+  // first screen then draws over (React replaces the content of #root).
+  `<style id="boot-splash">#boot-splash{flex:1;background:linear-gradient(rgba(20,22,30,.45),rgba(20,22,30,.45)),#2a2440 url("${homePicture}") center/cover no-repeat}</style>`,
 ];
 const indexPath = join(outDir, 'index.html');
 const page = readFileSync(indexPath, 'utf8');
-if (!page.includes('</head>')) {
-  console.error('build-web: index.html has no </head>');
+const ROOT = '<div id="root"></div>';
+if (!page.includes('</head>') || !page.includes(ROOT)) {
+  console.error('build-web: index.html has no </head> or no empty #root');
   process.exit(1);
 }
 writeFileSync(
   indexPath,
-  page.replace('</head>', `    ${preloads.join('\n    ')}\n  </head>`),
+  page
+    .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
+    .replace(ROOT, '<div id="root"><div id="boot-splash" aria-hidden="true"></div></div>'),
 );
 
 // Pictures are compressed already; text, scripts and fonts shrink to a third.

@@ -11,6 +11,7 @@ import { masterScreenOptions } from '../router/stackOptions';
 import { store } from '../store';
 
 import { useAppFonts } from './useAppFonts';
+import { startWindowMetrics } from './windowMetrics';
 
 export { masterScreenOptions };
 
@@ -25,7 +26,7 @@ export function App() {
   return (
     <Provider store={store}>
       <View style={styles.root}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={startWindowMetrics}>
           {mayDraw ? (
             <NavigationContainer>
               <MasterNavigator />
