@@ -1,5 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ROUTE_SCREENS } from './Router';
 import { dropRouteEmitter } from './routeEvents';
@@ -18,9 +19,16 @@ export function screenFor(name: Exclude<RouteName, 'screens'>): ComponentType {
   function RouteScreen() {
     const route = useRoute();
     useEffect(() => () => dropRouteEmitter(route.key), [route.key]);
-    return <Screen {...((route.params as object | undefined) ?? {})} />;
+    // The screen is the page's main content (the tab bar is its navigation).
+    return (
+      <View style={styles.main} role="main">
+        <Screen {...((route.params as object | undefined) ?? {})} />
+      </View>
+    );
   }
   RouteScreen.displayName = `Route(${name})`;
   wrapped.set(name, RouteScreen);
   return RouteScreen;
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
