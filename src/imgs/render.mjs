@@ -5,6 +5,7 @@
 // (see PHONE_COPIES), so the first screen does not fetch more than it shows.
 // Uses the machine's Chromium (on PATH, or CHROMIUM_PATH) through playwright-core.
 import { execFileSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
