@@ -1,11 +1,107 @@
 // Exports the web app to dist/ (or the folder given as the first argument),
-// built to be served under /app/ of the service's web address.
+// built to be served under /app/ of the service's web address. Then readies
+// the export for a fast start: index.html asks early for what the first
+// screen draws, and every file worth it gets a brotli and a gzip copy beside
+// it, which the service sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const outDir = process.argv[2] ?? 'dist';
+const baseUrl = (process.env.BENCHORA_WEB_BASE || '/app').replace(/\/+$/, '');
+
 const result = spawnSync(
   'npx',
   ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-  { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      // Drop the exports nothing imports (react-native-web's above all) from
+      // the production bundle: less script to download and run at start.
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
+  },
 );
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+/** Every file under a folder, as paths relative to it with forward slashes. */
+function filesUnder(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(path));
+    else found.push(relative(outDir, path).split(sep).join('/'));
+  }
+  return found;
+}
+
+const files = filesUnder(outDir);
+
+/** The one exported file whose path matches, or an error naming what is missing. */
+function exported(pattern, what) {
+  const matches = files.filter((file) => pattern.test(file));
+  if (matches.length !== 1) {
+    console.error(`build-web: expected one ${what} in the export, found ${matches.length}`);
+    process.exit(1);
+  }
+  return `${baseUrl}/${matches[0]}`;
+}
+
+// What the first screen draws before anything else: the home picture (the
+// largest thing it paints) and the text face of most of its lines. Asked for
+// from the page itself, they load beside the script instead of after it.
+const homePicture = exported(
+  /^assets\/src\/imgs\/hammock-background-phone\.[0-9a-f]+\.webp$/,
+  'web home picture',
+);
+const regularFace = exported(/\/Lato_400Regular\.[0-9a-f]+\.ttf$/, 'Lato regular face');
+const head = [
+  `<link rel="preload" as="image" href="${homePicture}" fetchpriority="high" />`,
+  `<link rel="preload" as="font" type="font/ttf" crossorigin href="${regularFace}" />`,
+  // Until the script has drawn the app, the page shows the home picture, dimmed
+  // as the home screen dims it: a splash like the one Android shows, which the
+  // first screen then draws over (React replaces the content of #root).
+  `<style id="boot-splash">#boot-splash{flex:1;background:linear-gradient(rgba(20,22,30,.45),rgba(20,22,30,.45)),#2a2440 url("${homePicture}") center/cover no-repeat}</style>`,
+];
+const indexPath = join(outDir, 'index.html');
+const page = readFileSync(indexPath, 'utf8');
+const ROOT = '<div id="root"></div>';
+if (!page.includes('</head>') || !page.includes(ROOT)) {
+  console.error('build-web: index.html has no </head> or no empty #root');
+  process.exit(1);
+}
+writeFileSync(
+  indexPath,
+  page
+    .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
+    .replace(ROOT, '<div id="root"><div id="boot-splash" aria-hidden="true"></div></div>'),
+);
+
+// Pictures are compressed already; text, scripts and fonts shrink to a third.
+const COMPRESSIBLE = /\.(html|js|css|json|map|ttf|otf|svg|txt|ico)$/;
+const MIN_BYTES = 1024;
+let raw = 0;
+let brotli = 0;
+for (const file of files.filter((f) => COMPRESSIBLE.test(f))) {
+  const path = join(outDir, file);
+  if (statSync(path).size < MIN_BYTES) continue;
+  const body = readFileSync(path);
+  const br = brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+  writeFileSync(`${path}.br`, br);
+  writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+  raw += body.length;
+  brotli += br.length;
+}
+console.log(
+  `build-web: compressed ${(raw / 1024).toFixed(0)} KB of files to ${(brotli / 1024).toFixed(0)} KB (brotli)`,
+);

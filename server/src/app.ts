@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -85,6 +86,18 @@ function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: 
     .send(envelopeText(400, 'bad_request', 'The address could not be read.'));
 }
 
+/**
+ * Files under assets/ and _expo/static/ carry their content's hash in their
+ * names, so they never change; every other file, index.html above all, names
+ * them and must be checked again at each start.
+ */
+export function webAppCacheControl(pathInWebRoot: string): string {
+  const path = pathInWebRoot.split(sep).join('/');
+  return path.startsWith('assets/') || path.startsWith('_expo/static/')
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 /** The service, ready but not listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   setScryptCost(options.scryptN ?? DEFAULT_SCRYPT_N);
@@ -119,6 +132,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.addresses().map((address) => (typeof address === 'string' ? address : address.address));
   app.addHook('onClose', async () => db.close());
 
+  // Answers of a kilobyte or more go out compressed when the client asks for it;
+  // the web app's files come compressed from the build (see the static files below).
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
 
@@ -188,12 +208,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       redirect: true,
       cacheControl: false,
       index: ['index.html'],
+      // The build leaves a .br and a .gz beside each file worth compressing.
+      preCompressed: true,
       setHeaders(res, path) {
-        // Hashed bundles never change; the page that names them must be fetched fresh.
-        res.setHeader(
-          'cache-control',
-          path.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        res.setHeader('cache-control', webAppCacheControl(relative(webRoot, path)));
+        // The same address answers compressed or not, by the request's Accept-Encoding.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { startTransition, type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 // Lets `import()` fetch the split-off chunks of the web build (the map's, for one).
@@ -9,8 +9,14 @@ require('expo/src/async-require');
 
 export const ROOT_COMPONENT_NAME = 'benchora';
 
-/** The web has no platform to ask for the component, so the entry starts it in #root itself. */
+/**
+ * The web has no platform to ask for the component, so the entry starts it in
+ * #root itself. The first render runs as a transition, which React splits
+ * into short slices: the page stays responsive while the first screen is built.
+ */
 export function registerRoot(component: ComponentType) {
   AppRegistry.registerComponent(ROOT_COMPONENT_NAME, () => component);
-  AppRegistry.runApplication(ROOT_COMPONENT_NAME, { rootTag: document.getElementById('root') });
+  startTransition(() => {
+    AppRegistry.runApplication(ROOT_COMPONENT_NAME, { rootTag: document.getElementById('root') });
+  });
 }

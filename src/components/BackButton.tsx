@@ -22,9 +22,12 @@ export function BackButton({ style }: { style?: StyleProp<TextStyle> }) {
   );
 }
 
+// The 8 points from the top line the chevron up with a native bar's title; a
+// browser centres the bar's pieces itself, where the offset put it low.
 const styles = StyleSheet.create({
-  box:
-    Platform.OS === 'android'
-      ? { width: 30, height: 30, marginTop: 2 }
-      : { width: 40, height: 30, marginTop: 8 },
+  box: Platform.select({
+    android: { width: 30, height: 30, marginTop: 2 },
+    web: { width: 40, height: 30 },
+    default: { width: 40, height: 30, marginTop: 8 },
+  }),
 });

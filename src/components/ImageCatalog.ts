@@ -1,5 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { hammockBackground } from './backgroundPictures';
+
 /** The file under imgs/ of each picture key; a script there draws them all. */
 export const IMAGE_FILES = {
   defaultAvatar: 'default-avatar.png',
@@ -63,7 +65,7 @@ const images: Record<ImageKey, ImageSourcePropType> = {
   noImageThumb: require('../imgs/noImage-thumb.png'),
   noImage: require('../imgs/noImage.png'),
   vanBackground: require('../imgs/van-background.png'),
-  hammockBackground: require('../imgs/hammock-background.png'),
+  hammockBackground,
 };
 
 export function isImageKey(key: unknown): key is ImageKey {

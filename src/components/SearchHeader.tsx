@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, LayoutAnimation, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { saveActiveTab } from '../actions/search';
 import { cancelSearchEntry, searchVenueTitle, updateSearchEntry } from '../actions/searchEntry';
@@ -74,6 +74,7 @@ export function SearchHeader({
 
   const [start] = useState(() => startValues(params));
   const [activeQueryString, setActiveQueryString] = useState(start.activeQueryString);
+  const [isFocused, setIsFocused] = useState(false);
   const { autoFocus, selectTextOnFocus } = start;
 
   useEffect(() => {
@@ -150,11 +151,15 @@ export function SearchHeader({
           maxLength={SEARCH_INPUT_MAX_LENGTH}
           autoFocus={autoFocus}
           selectTextOnFocus={selectTextOnFocus}
-          onFocus={_focusSearch}
+          onFocus={() => {
+            setIsFocused(true);
+            _focusSearch();
+          }}
+          onBlur={() => setIsFocused(false)}
           onChangeText={_updateInput}
           returnKeyType="search"
           underlineColorAndroid="transparent"
-          style={styles.input}
+          style={[styles.input, isFocused && styles.inputFocused]}
         />
       </View>
       {showFilters ? (
@@ -223,7 +228,15 @@ const styles = StyleSheet.create({
     paddingLeft: 36,
     paddingRight: 10,
     paddingVertical: 0,
+    // The browser's own focus outline is a thick dark frame on the red bar.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
+  // The ring that takes its place: white, clear of the field by the bar's red,
+  // so a keyboard user sees at once which control has the focus.
+  inputFocused:
+    Platform.OS === 'web'
+      ? { outlineStyle: 'solid', outlineWidth: 2, outlineColor: 'white', outlineOffset: 2 }
+      : {},
   right: { flexDirection: 'row', alignItems: 'center', marginLeft: 6 },
   control: { width: 40, height: 40 },
   controlInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -101,9 +101,11 @@ export const colors = {
   red: '#E51937',
   blueGrey: '#313944',
   darkGrey: '#3F4549',
-  btnOnLightPrimary: '#1CB5C8',
+  // #1CB5C8 darkened (same hue and saturation, lightness 45% to 32%) until
+  // white text on it reads at 4.5:1.
+  btnOnLightPrimary: '#148290',
   btnOnLightSecondary: 'rgba(0,0,0,.3)',
-  btnOnDarkPrimary: '#1CB5C8',
+  btnOnDarkPrimary: '#148290',
   btnOnDarkSecondary: 'rgba(255,255,255, 0.3)',
   btnOnDarkText: 'white',
   linkLightText: '#82e1ed',

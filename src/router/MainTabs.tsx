@@ -1,7 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import {
+  BottomTabBar,
   createBottomTabNavigator,
+  type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
@@ -236,6 +238,15 @@ const TAB_OPTIONS: Record<TabId, BottomTabNavigationOptions> = {
   info: glyphTab('INFO', (color) => <SimpleLineIcons name="info" size={18} color={color} />),
 };
 
+/** The tab bar, marked as the app's navigation for assistive technology. */
+function NavigationTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" accessibilityLabel="Main">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /**
  * The tab screen: picks the opening tab from the sign-in state when it is
  * created, turns NEARBY into a fresh nearby search, greets a returning member
@@ -321,6 +332,7 @@ export function MainTabs() {
         id="main"
         initialRouteName={start.defaultTab}
         layout={layouts.main}
+        tabBar={NavigationTabBar}
         screenOptions={{
           headerShown: false,
           lazy: true,

@@ -1,23 +1,9 @@
 import type { ComponentType } from 'react';
 
-import { AccountScreen } from '../screens/AccountScreen';
-import { AmenityModal } from '../screens/AmenityModal';
-import { CheckEmailScreen } from '../screens/CheckEmailScreen';
-import { FilterModal } from '../screens/FilterModal';
 import { InfoScreen } from '../screens/InfoScreen';
-import { LoginScreen } from '../screens/LoginScreen';
-import { ManifestoScreen } from '../screens/ManifestoScreen';
-import { PlaceScreen } from '../screens/PlaceScreen';
 import { ResultsScreen } from '../screens/ResultsScreen';
-import { ScoutModal } from '../screens/ScoutModal';
-import { ScoutScreen } from '../screens/ScoutScreen';
-import { SearchEntryScreen } from '../screens/SearchEntryScreen';
-import { SignupScreen } from '../screens/SignupScreen';
-import { TermsScreen } from '../screens/TermsScreen';
-import { VerifyUserScreen } from '../screens/VerifyUserScreen';
-import { WebpageScreen } from '../screens/WebpageScreen';
-import { WifiModal } from '../screens/WifiModal';
 
+import { isLazyScreen, lazyScreen } from './lazyScreen';
 import type { RouteName } from './routes';
 
 export { getRoute } from './routes';
@@ -25,24 +11,80 @@ export { getRoute } from './routes';
 /**
  * The screen of every route but `screens` (MainTabs, which the root draws
  * itself). Screens take their route's parameters as their inputs.
+ *
+ * The two screens an app can open on (INFO for a guest, the results for a
+ * member) come with the first bundle; every other screen is fetched when it
+ * is first shown, so a start downloads and runs only what it draws.
  */
 // Each screen is typed from its own route's parameters; the table only needs to draw them.
 export const ROUTE_SCREENS: Record<Exclude<RouteName, 'screens'>, ComponentType<any>> = {
   search: ResultsScreen,
-  place: PlaceScreen,
-  searchEntry: SearchEntryScreen,
-  scout: ScoutScreen,
-  login: LoginScreen,
-  signup: SignupScreen,
-  checkEmail: CheckEmailScreen,
-  verifyUser: VerifyUserScreen,
-  account: AccountScreen,
+  place: lazyScreen(
+    () => import('../screens/PlaceScreen'),
+    (m) => m.PlaceScreen,
+  ),
+  searchEntry: lazyScreen(
+    () => import('../screens/SearchEntryScreen'),
+    (m) => m.SearchEntryScreen,
+  ),
+  scout: lazyScreen(
+    () => import('../screens/ScoutScreen'),
+    (m) => m.ScoutScreen,
+  ),
+  login: lazyScreen(
+    () => import('../screens/LoginScreen'),
+    (m) => m.LoginScreen,
+  ),
+  signup: lazyScreen(
+    () => import('../screens/SignupScreen'),
+    (m) => m.SignupScreen,
+  ),
+  checkEmail: lazyScreen(
+    () => import('../screens/CheckEmailScreen'),
+    (m) => m.CheckEmailScreen,
+  ),
+  verifyUser: lazyScreen(
+    () => import('../screens/VerifyUserScreen'),
+    (m) => m.VerifyUserScreen,
+  ),
+  account: lazyScreen(
+    () => import('../screens/AccountScreen'),
+    (m) => m.AccountScreen,
+  ),
   info: InfoScreen,
-  manifesto: ManifestoScreen,
-  tos: TermsScreen,
-  webpage: WebpageScreen,
-  filterModal: FilterModal,
-  amenityModal: AmenityModal,
-  wifiModal: WifiModal,
-  scoutModal: ScoutModal,
+  manifesto: lazyScreen(
+    () => import('../screens/ManifestoScreen'),
+    (m) => m.ManifestoScreen,
+  ),
+  tos: lazyScreen(
+    () => import('../screens/TermsScreen'),
+    (m) => m.TermsScreen,
+  ),
+  webpage: lazyScreen(
+    () => import('../screens/WebpageScreen'),
+    (m) => m.WebpageScreen,
+  ),
+  filterModal: lazyScreen(
+    () => import('../screens/FilterModal'),
+    (m) => m.FilterModal,
+  ),
+  amenityModal: lazyScreen(
+    () => import('../screens/AmenityModal'),
+    (m) => m.AmenityModal,
+  ),
+  wifiModal: lazyScreen(
+    () => import('../screens/WifiModal'),
+    (m) => m.WifiModal,
+  ),
+  scoutModal: lazyScreen(
+    () => import('../screens/ScoutModal'),
+    (m) => m.ScoutModal,
+  ),
 };
+
+/** Fetches the code of every screen loaded on first use (tests draw them without waiting). */
+export async function loadRouteScreens(): Promise<void> {
+  await Promise.all(
+    Object.values(ROUTE_SCREENS).map((screen) => (isLazyScreen(screen) ? screen.load() : null)),
+  );
+}

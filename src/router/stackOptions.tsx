@@ -1,4 +1,8 @@
-import { CardStyleInterpolators, type StackNavigationOptions } from '@react-navigation/stack';
+import {
+  CardStyleInterpolators,
+  TransitionSpecs,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,9 +19,33 @@ export function withImmediateRoutes(
   return ({ route }) => (isImmediateRoute(route.key) ? { ...base, animation: 'none' } : base);
 }
 
+/**
+ * The navigation library leaves pushes unanimated on the web unless a stack
+ * names its animation; these slides are the routes' own, so every platform
+ * gets them. The direction also tells how far a card travels.
+ */
+const SLIDE_SPEC: StackNavigationOptions['transitionSpec'] = {
+  open: TransitionSpecs.TransitionIOSSpec,
+  close: TransitionSpecs.TransitionIOSSpec,
+};
+
+export const verticalSlide: StackNavigationOptions = {
+  animation: 'default',
+  cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
+  gestureDirection: 'vertical',
+  transitionSpec: SLIDE_SPEC,
+};
+
+export const horizontalSlide: StackNavigationOptions = {
+  animation: 'default',
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  gestureDirection: 'horizontal',
+  transitionSpec: SLIDE_SPEC,
+};
+
 /** Every route pushed on `master` slides up, cannot be swiped away and has no bar. */
 export const masterScreenOptions: StackNavigationOptions = {
-  cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
+  ...verticalSlide,
   gestureEnabled: false,
   headerShown: false,
 };
@@ -54,7 +82,7 @@ export function searchHeaderOptions(
 }
 
 export const searchStackOptions: StackNavigationOptions = {
-  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  ...horizontalSlide,
   headerMode: 'screen',
   headerTintColor: colors.red,
   // The default title piece: SearchHeader fed with the route's emitter alone.
@@ -62,7 +90,7 @@ export const searchStackOptions: StackNavigationOptions = {
 };
 
 export const scoutStackOptions: StackNavigationOptions = {
-  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  ...horizontalSlide,
   headerShown: true,
   title: 'Scout a Space',
   headerStyle: { backgroundColor: colors.red },
@@ -73,13 +101,13 @@ export const scoutStackOptions: StackNavigationOptions = {
 
 /** The scout route floats in from the bottom with no bar and no gestures. */
 export const scoutRouteOptions: StackNavigationOptions = {
-  cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
+  ...verticalSlide,
   headerShown: false,
   gestureEnabled: false,
 };
 
 export const plainStackOptions: StackNavigationOptions = {
-  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  ...horizontalSlide,
   headerShown: false,
   gestureEnabled: false,
 };

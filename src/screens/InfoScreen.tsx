@@ -102,7 +102,6 @@ export function InfoScreen() {
               <Text
                 style={[styles.small, styles.paragraph]}
                 accessibilityRole="link"
-                accessibilityLabel={`Visit ${Settings.siteName}`}
                 onPress={() => void _goToWebpage()}
               >
                 For more information and to read our community magazine, check us out on{' '}
@@ -112,7 +111,6 @@ export function InfoScreen() {
               <Text
                 style={[styles.small, styles.paragraph]}
                 accessibilityRole="link"
-                accessibilityLabel="Rate Now"
                 onPress={() => void _goToRateApp()}
               >
                 {"Love what we're doing? Give us 5 stars and tell your colleagues. "}{' '}
@@ -151,7 +149,17 @@ const styles = StyleSheet.create({
   glyphBox: { width: 36, alignItems: 'center', marginRight: 14 },
   rowText: { flex: 1, color: 'white', fontFamily: fonts.regular, fontSize: 16, lineHeight: 22 },
   bold: { fontFamily: fonts.bold },
-  footer: { marginTop: 28, alignSelf: 'stretch' },
+  // The small print sits on a dark panel of its own: over the drawing's light
+  // sunset it was hard to read.
+  footer: {
+    marginTop: 28,
+    alignSelf: 'stretch',
+    paddingHorizontal: 14,
+    paddingTop: 12,
+    paddingBottom: 4,
+    borderRadius: 10,
+    backgroundColor: 'rgba(12,14,20,0.62)',
+  },
   paragraph: { marginBottom: 10 },
   small: {
     color: 'rgba(255,255,255,0.9)',

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROUTE_SCREENS } from '../Router';
+import { isLazyScreen } from '../lazyScreen';
 import { MASTER_ROUTES, ROUTE_NAMES, TAB_STACK_ROUTES } from '../routes';
 
 const src = join(__dirname, '../..');
@@ -21,6 +22,22 @@ describe('route table', () => {
 
   it.each(ROUTE_NAMES.filter((n) => n !== 'screens'))('%s has a screen', (name) => {
     expect(typeof ROUTE_SCREENS[name]).toBe('function');
+  });
+
+  it('brings only the two opening screens in the first bundle', () => {
+    const eager = ROUTE_NAMES.filter((n) => n !== 'screens' && !isLazyScreen(ROUTE_SCREENS[n]));
+    expect(eager.sort()).toEqual(['info', 'search']);
+  });
+
+  const lazyRoutes = ROUTE_NAMES.filter(
+    (n): n is Exclude<typeof n, 'screens'> => n !== 'screens' && isLazyScreen(ROUTE_SCREENS[n]),
+  );
+
+  it.each(lazyRoutes)('%s loads its screen from its chunk', async (name) => {
+    const screen = ROUTE_SCREENS[name];
+    const loaded = isLazyScreen(screen) ? await screen.load() : undefined;
+    expect(typeof loaded).toBe('function');
+    expect(loaded && isLazyScreen(loaded)).toBe(false);
   });
 
   it.each([...ROUTE_NAMES])('%s is registered on a navigator', (name) => {

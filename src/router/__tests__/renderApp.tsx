@@ -8,6 +8,7 @@ import type { RootState } from '../../reducers';
 import { initialUserState, type UserState } from '../../reducers/user';
 import { makeStore } from '../../store/makeStore';
 import { MasterNavigator } from '../MasterNavigator';
+import { loadRouteScreens } from '../Router';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -31,6 +32,8 @@ export async function renderApp(preloaded?: Partial<RootState>) {
     log: () => {},
   });
   await store.loaded;
+  // Screens after the first come in their own chunks; have them all in before drawing.
+  await loadRouteScreens();
   const screen = render(
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>

@@ -1,0 +1,158 @@
+// Lighthouse (mobile preset, simulated throttling) on the web build as the
+// local service serves it: the median of three runs of the performance score,
+// FCP, LCP and TBT, and the JavaScript the first screen needs, as sent over
+// the wire. Builds the app for its own port first, like the browser journeys.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildServer } from '../server/src/app';
+
+import type { Report } from './run';
+
+const RUNS = 3;
+const PORT = Number(process.env.BENCH_WEB_PORT || 8745);
+const BASE = `http://localhost:${PORT}`;
+const APP_KEY = 'benchappkey0000000000000000000';
+const INTERCOM_KEY = 'benchtst:0000000000000000000000000000000000000000';
+const DIST = join(__dirname, '.out', 'dist');
+
+const GOALS = { performance: 0.9, lcp: 2500, tbt: 200, firstScreenJs: 250 };
+
+type Figures = { performance: number; fcp: number; lcp: number; tbt: number; js: number };
+
+type NetworkItem = { resourceType?: string; transferSize?: number; url: string };
+type LighthouseResult = {
+  categories: { performance: { score: number | null } };
+  audits: Record<
+    string,
+    { numericValue?: number; details?: { items?: NetworkItem[] } } | undefined
+  >;
+  runtimeError?: { message: string };
+};
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: put chromium on PATH or set CHROME_PATH');
+}
+
+function buildWebApp(): void {
+  const build = spawnSync(process.execPath, ['scripts/build-web.mjs', DIST], {
+    cwd: join(__dirname, '..'),
+    env: {
+      ...process.env,
+      BENCHORA_WWWURL: BASE,
+      BENCHORA_APP_KEY: APP_KEY,
+      BENCHORA_INTERCOM_KEY: INTERCOM_KEY,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('lighthouse: the web build failed');
+}
+
+function figuresOf(result: LighthouseResult): Figures {
+  if (result.runtimeError) throw new Error(`lighthouse: ${result.runtimeError.message}`);
+  const value = (id: string) => {
+    const found = result.audits[id]?.numericValue;
+    if (typeof found !== 'number') throw new Error(`lighthouse: no figure for ${id}`);
+    return found;
+  };
+  // Every script fetched while the page loaded: what the first screen needed.
+  const requests = result.audits['network-requests']?.details?.items ?? [];
+  const js = requests
+    .filter((item) => item.resourceType === 'Script')
+    .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+  const performance = result.categories.performance.score;
+  if (performance === null) throw new Error('lighthouse: no performance score');
+  return {
+    performance,
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    js: js / 1024,
+  };
+}
+
+const verdict = (ok: boolean, goal: string) => `goal ${goal}: ${ok ? 'met' : 'MISSED'}`;
+
+export async function run(report: Report): Promise<void> {
+  buildWebApp();
+  const app = await buildServer({
+    dbPath: ':memory:',
+    webRoot: DIST,
+    publicUrl: BASE,
+    appKey: APP_KEY,
+    intercomKey: INTERCOM_KEY,
+    seed: true,
+  });
+  await app.listen({ port: PORT, host: '127.0.0.1' });
+
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const flags = ['--headless=new', '--disable-gpu'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: flags });
+
+  const runs: Figures[] = [];
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      const answer = await lighthouse(`${BASE}/app/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      if (!answer) throw new Error('lighthouse: no result');
+      // BENCH_LIGHTHOUSE_REPORT=file.json keeps the last run's full report for a closer look.
+      if (process.env.BENCH_LIGHTHOUSE_REPORT) {
+        writeFileSync(process.env.BENCH_LIGHTHOUSE_REPORT, answer.report as string);
+      }
+      runs.push(figuresOf(answer.lhr as unknown as LighthouseResult));
+    }
+  } finally {
+    await chrome.kill();
+    await app.close();
+  }
+
+  const m = (key: keyof Figures) => median(runs.map((r) => r[key]));
+  const spread = (key: keyof Figures, digits = 0) =>
+    `runs ${runs.map((r) => r[key].toFixed(digits)).join(', ')}`;
+  report(
+    'lighthouse mobile: performance score',
+    m('performance'),
+    '',
+    `${verdict(m('performance') >= GOALS.performance, '>= 0.90')}; ${spread('performance', 2)}`,
+  );
+  report('lighthouse mobile: first contentful paint', m('fcp'), 'ms', spread('fcp'));
+  report(
+    'lighthouse mobile: largest contentful paint',
+    m('lcp'),
+    'ms',
+    `${verdict(m('lcp') <= GOALS.lcp, '<= 2500 ms')}; ${spread('lcp')}`,
+  );
+  report(
+    'lighthouse mobile: total blocking time',
+    m('tbt'),
+    'ms',
+    `${verdict(m('tbt') <= GOALS.tbt, '<= 200 ms')}; ${spread('tbt')}`,
+  );
+  report(
+    'lighthouse mobile: JavaScript for the first screen (as sent)',
+    m('js'),
+    'KB',
+    `${verdict(m('js') <= GOALS.firstScreenJs, '<= 250 KB')}; ${spread('js')}`,
+  );
+}
