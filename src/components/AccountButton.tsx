@@ -42,13 +42,7 @@ export function AccountButton({
         style,
       ]}
     >
-      <Text
-        style={[
-          shared.buttonText,
-          styles.text,
-          (kind === 'light' || kind === 'primary') && styles.darkText,
-        ]}
-      >
+      <Text style={[shared.buttonText, styles.text, kind === 'light' && styles.darkText]}>
         {title}
       </Text>
     </Pressable>
@@ -59,6 +53,6 @@ const styles = StyleSheet.create({
   button: { minHeight: 46, paddingHorizontal: 16 },
   dimmed: { opacity: 0.6 },
   text: { fontFamily: fonts.bold, letterSpacing: 0.5 },
-  // White on the primary ground reads at 2.5:1; dark text reads at 7:1.
+  // The light ground needs dark text; the others carry the shared white.
   darkText: { color: '#10262A' },
 });
