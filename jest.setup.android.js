@@ -4,3 +4,10 @@ jest.mock('./src/config/Settings', () => ({
   __esModule: true,
   default: { ...jest.requireActual('./app.config.js').expo.extra.settings },
 }));
+// The connection type comes from a native module that tests do not have; on
+// Wi-Fi by default, so no screen shows the Wi-Fi hint unless a test asks.
+jest.mock('@react-native-community/netinfo', () => {
+  const mock = jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js');
+  mock.fetch.mockResolvedValue({ type: 'wifi', isConnected: true, isInternetReachable: true });
+  return mock;
+});
