@@ -1,4 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -31,14 +35,16 @@ export async function renderApp(preloaded?: Partial<RootState>) {
     log: () => {},
   });
   await store.loaded;
+  // Lets a test read the route on top (with its parameters) after a press.
+  const navigation = createNavigationContainerRef<ParamListBase>();
   const screen = render(
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <MasterNavigator />
         </NavigationContainer>
       </SafeAreaProvider>
     </Provider>,
   );
-  return { ...screen, store, fake };
+  return { ...screen, store, fake, navigation };
 }
