@@ -6,7 +6,13 @@ import { join } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import packagedChromium from '@sparticuz/chromium';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
 
@@ -60,12 +66,14 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized page that fails the journey on any error the app throws. */
 export async function phonePage(
   browser: Browser,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   const page = await context.newPage();
   const errors: string[] = [];

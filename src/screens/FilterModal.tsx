@@ -33,6 +33,7 @@ function FilterRow({
       accessibilityRole="checkbox"
       accessibilityLabel={text}
       accessibilityState={{ checked: isOn }}
+      aria-checked={isOn}
       onPress={() => onPress(filterKey)}
       style={styles.row}
     >
