@@ -1,12 +1,7 @@
 import type { PlaceRecord } from '../../api/types';
-import {
-  errorTypeMessages,
-  filterResults,
-  isErrorType,
-  type Filters,
-} from '../../config/Constants';
-import type { StoredPlace } from '../../reducers/places';
-import type { PlaceId } from '../../reducers/search';
+import { errorTypeMessages, isErrorType } from '../../config/Constants';
+
+export { rowsFor, sameFilters, sameIds } from './rowsFor';
 
 /** The list asks for no more pages once it holds more than this many ids. */
 export const PAGING_ID_LIMIT = 100;
@@ -14,39 +9,6 @@ export const PAGING_ID_LIMIT = 100;
 export const LATER_PAGE_RADIUS = 20;
 /** How close (in points) the end of the list must come before the next page is asked for. */
 export const END_REACHED_DISTANCE = 6;
-
-/**
- * The rows on display: the held records of the ids, in their order, narrowed by
- * the filters. Ids whose record is not held are skipped.
- */
-export function rowsFor(
-  placeIds: readonly PlaceId[],
-  places: Readonly<Record<string, StoredPlace>>,
-  filters: Filters | null | undefined,
-): StoredPlace[] {
-  const records: StoredPlace[] = [];
-  for (const id of placeIds) {
-    const place = places[String(id)];
-    if (place) records.push(place);
-  }
-  return filterResults(filters, records) as StoredPlace[];
-}
-
-export function sameIds(a: readonly PlaceId[], b: readonly PlaceId[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/** Same selected keys, whatever their order (only the keys count). */
-export function sameFilters(a: Filters | undefined, b: Filters | undefined): boolean {
-  if (a === b) return true;
-  const keysA = Object.keys(a ?? {});
-  const keysB = Object.keys(b ?? {});
-  if (keysA.length !== keysB.length) return false;
-  return keysA.every((key) => Object.prototype.hasOwnProperty.call(b ?? {}, key));
-}
 
 /** Whether the list asks for another page. */
 export function shouldLoadMore(args: {
