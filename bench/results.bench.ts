@@ -3,11 +3,11 @@
 // "Has Power", "Open Now"), next to a baseline measured in the same run.
 import { performance } from 'node:perf_hooks';
 
+import { mulberry32 } from '../server/src/random';
 import type { NumOrText } from '../src/api/types';
 import { filterResults, type Filters } from '../src/config/timeRange';
 import type { StoredPlace } from '../src/reducers/places';
 import { rowsFor } from '../src/screens/Results/rowsFor';
-import { mulberry32 } from '../server/src/random';
 
 import type { Report } from './run';
 
