@@ -32,6 +32,11 @@ const ResultsMap = lazy(() =>
   import('./ResultsMap').then((module) => ({ default: module.ResultsMap })),
 );
 
+/** The place a list row or a map marker opens: its `ID`, else its `id` (markers), else 0. */
+export function placeRouteFor(record: PlaceTarget) {
+  return getRoute('place', { ID: record.ID ?? record.id ?? 0, title: record.title ?? '' });
+}
+
 function Spinner({ label }: { label: string }) {
   return (
     <View style={styles.center}>
@@ -124,11 +129,7 @@ export function ResultsScreen(params: SearchRouteParams) {
   }, []);
 
   const { push } = stack;
-  const goToPlace = useCallback(
-    (record: PlaceTarget) =>
-      push(getRoute('place', { ID: record.ID ?? record.id ?? 0, title: record.title ?? '' })),
-    [push],
-  );
+  const goToPlace = useCallback((record: PlaceTarget) => push(placeRouteFor(record)), [push]);
 
   const screenName = `Results | ${searchType}`;
   let content;

@@ -5,6 +5,7 @@ import { placeRecord } from '../../../actions/__tests__/__fixtures__/place';
 import type { PlaceRecord } from '../../../api/types';
 import { getImage } from '../../../components/ImageCatalog';
 import { PlaceRow } from '../PlaceRow';
+import { placeRouteFor } from '../ResultsScreen';
 import { showsWifiHint } from '../wifiHint';
 
 const row = (fields: Partial<PlaceRecord>, onPress = jest.fn()) =>
@@ -105,5 +106,15 @@ describe('the Wi-Fi hint', () => {
     [null, true],
   ])('connection type %p shows the hint: %p', (type, shown) => {
     expect(showsWifiHint(type)).toBe(shown);
+  });
+});
+
+describe('opening a place', () => {
+  it.each<[string, Parameters<typeof placeRouteFor>[0], { ID: number | string; title: string }]>([
+    ['a list row, by its ID', { ID: 12, id: 99, title: 'Cafe 12' }, { ID: 12, title: 'Cafe 12' }],
+    ['a map marker, by its id', { id: '77', title: 'Marker' }, { ID: '77', title: 'Marker' }],
+    ['a record with neither, as 0', { title: 'Nobody' }, { ID: 0, title: 'Nobody' }],
+  ])('%s', (_what, record, params) => {
+    expect(placeRouteFor(record)).toEqual({ name: 'place', params });
   });
 });
