@@ -14,6 +14,7 @@ import {
 import { searchForPlacesLL } from '../../actions/search';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
+import { windowFor } from '../../components/listWindow';
 import { fonts, type Filters, type SearchType } from '../../config/Constants';
 import { deviceLog } from '../../platform/log';
 import type { StoredPlace } from '../../reducers/places';
@@ -42,13 +43,11 @@ export type SearchProps = {
   goToPlace: (record: PlaceTarget) => void;
 };
 
-// Lazy drawing: 8 rows first, then 2 a frame, and rows up to about 200 points
-// past the visible area (a window of 1 + 2 × 200 / the visible height).
+// Lazy drawing: 8 rows first, then 2 a frame, and rows up to 200 points past
+// the visible area (FlatList counts its window in visible heights).
 const INITIAL_ROWS = 8;
 const ROWS_PER_BATCH = 2;
 const AHEAD_POINTS = 200;
-const TYPICAL_VISIBLE_HEIGHT = 600;
-const WINDOW_SIZE = 1 + (2 * AHEAD_POINTS) / TYPICAL_VISIBLE_HEIGHT;
 
 const keyOf = (place: StoredPlace) => String(place.ID);
 const layoutOf = (_data: ArrayLike<StoredPlace> | null | undefined, index: number) => ({
@@ -124,6 +123,7 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
   // The last page asked for: paging goes on where it stopped when the list is drawn anew.
   const page = useRef(storePage || 1);
   const rows = useRows(placeIds, filters);
+  const [visibleHeight, setVisibleHeight] = useState(600);
 
   const loadMore = useCallback(() => {
     if (!shouldLoadMore({ error, idCount: placeIds.length, searchType })) {
@@ -170,7 +170,8 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
           getItemLayout={layoutOf}
           initialNumToRender={INITIAL_ROWS}
           maxToRenderPerBatch={ROWS_PER_BATCH}
-          windowSize={WINDOW_SIZE}
+          windowSize={windowFor(visibleHeight, AHEAD_POINTS)}
+          onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
           keyboardDismissMode="on-drag"
           onScroll={onScroll}
           scrollEventThrottle={32}

@@ -13,6 +13,7 @@ import {
 import type { PopularCity, VenueMatch } from '../../api/types';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
+import { windowFor } from '../../components/listWindow';
 import { fonts } from '../../config/Constants';
 import { useStackNavigator } from '../../router/navigation';
 import { getRoute } from '../../router/routes';
@@ -87,6 +88,7 @@ export function SearchEntryScreen() {
   const popularCities = useAppSelector((state) => state.info.popularCities);
   const previousSearchText = savedQuery ? savedQuery : false;
   const venueDataSource = useVenueDataSource(places);
+  const [visibleHeight, setVisibleHeight] = useState(600);
 
   const _goToSearchWithQuery = (text: string) => stack.push(getRoute('search', { query: text }));
   const _goToSavedSearch = (text: string) =>
@@ -122,7 +124,9 @@ export function SearchEntryScreen() {
             getItemLayout={matchLayout}
             renderItem={({ item }) => <VenueMatchRow match={item} onPress={_loadPlace} />}
             initialNumToRender={10}
-            windowSize={3}
+            // Further rows are drawn as they come within 30 points of view.
+            windowSize={windowFor(visibleHeight, 30)}
+            onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
             keyboardDismissMode="on-drag"
             keyboardShouldPersistTaps="handled"
             ListFooterComponent={blankSpace}
