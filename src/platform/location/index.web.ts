@@ -1,14 +1,7 @@
-import * as Location from 'expo-location';
-
 import Settings from '../../config/Settings';
 
 import { createServiceGeocoder } from './serviceGeocoder';
-import {
-  POSITION_MAX_AGE_MS,
-  POSITION_TIMEOUT_MS,
-  withTimeout,
-  type LocationService,
-} from './types';
+import type { LocationService } from './types';
 
 export * from './types';
 
@@ -21,21 +14,8 @@ export const WEB_LOCATION_HINT =
  */
 export const location: LocationService = {
   checkLocationStatus: () => Promise.resolve(true),
-  getCurrentPosition: async () => {
-    // On the web these options reach navigator.geolocation unchanged.
-    const options = {
-      accuracy: Location.Accuracy.Balanced,
-      timeout: POSITION_TIMEOUT_MS,
-      maximumAge: POSITION_MAX_AGE_MS,
-    } as Location.LocationOptions;
-    // The browser's own time-out does not run while its permission prompt is open.
-    const found = await withTimeout(
-      Location.getCurrentPositionAsync(options),
-      POSITION_TIMEOUT_MS + 500,
-      'position',
-    );
-    return { latitude: found.coords.latitude, longitude: found.coords.longitude };
-  },
+  // Loaded on the first request, so the start bundle does not carry expo-location.
+  getCurrentPosition: () => import('./webPosition').then((module) => module.webPosition()),
   geocode: createServiceGeocoder(Settings.wwwurl),
   openLocationSettings: () =>
     Promise.resolve({ kind: 'instructions', text: WEB_LOCATION_HINT } as const),

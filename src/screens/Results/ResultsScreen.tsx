@@ -1,5 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -14,6 +13,7 @@ import {
 } from '../../config/Constants';
 import { location, positionText } from '../../platform/location';
 import { deviceLog } from '../../platform/log';
+import { network } from '../../platform/network';
 import type { RootState } from '../../reducers';
 import { showAlertBanner, useStackNavigator } from '../../router/navigation';
 import { getRoute } from '../../router/routes';
@@ -21,16 +21,12 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 import { LocationFailure } from './LocationFailure';
 import { Search, type PlaceTarget } from './ResultsList';
+import { LazyResultsMap } from './ResultsMapLoader';
 import { useAfterOpening } from './useAfterOpening';
 import { showsWifiHint, WIFI_HINT } from './wifiHint';
 
 /** Miles around the position when the route names no radius. */
 export const DEFAULT_RADIUS = 50;
-
-// The map and its library load in their own chunk, the first time the map is shown.
-const ResultsMap = lazy(() =>
-  import('./ResultsMap').then((module) => ({ default: module.ResultsMap })),
-);
 
 /** The place a list row or a map marker opens: its `ID`, else its `id` (markers), else 0. */
 export function placeRouteFor(record: PlaceTarget) {
@@ -121,9 +117,10 @@ export function ResultsScreen(params: SearchRouteParams) {
   useAfterOpening(initData);
 
   useEffect(() => {
-    NetInfo.fetch()
-      .then((state) => {
-        if (showsWifiHint(state.type)) showAlertBanner('search', WIFI_HINT);
+    network
+      .connectionType()
+      .then((type) => {
+        if (showsWifiHint(type)) showAlertBanner('search', WIFI_HINT);
       })
       .catch((failure: unknown) => deviceLog('no connection type', failure));
   }, []);
@@ -146,7 +143,7 @@ export function ResultsScreen(params: SearchRouteParams) {
   } else if (ll !== null) {
     content = (
       <Suspense fallback={<Spinner label="Loading the map" />}>
-        <ResultsMap
+        <LazyResultsMap
           ll={ll}
           center={parseCenter(ll)}
           screenName={screenName}

@@ -3,7 +3,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { answer, placePage, placeRecord } from '../../../actions/__tests__/__fixtures__/place';
-import { toggleFilters } from '../../../actions/search';
+import { saveActiveTab, toggleFilters } from '../../../actions/search';
 import type { PlaceRecord } from '../../../api/types';
 import { Analytics, errorTypeMessages } from '../../../config/Constants';
 import { location } from '../../../platform/location';
@@ -312,6 +312,20 @@ describe('rows', () => {
       name: 'place',
       params: { ID: 3, title: 'Cafe 3' },
     });
+  });
+
+  it('shows the map face, loaded on first use, and the list again', async () => {
+    const { fake, store } = await openNearby();
+    await answerPage(fake, 0, placePage(2));
+    act(() => {
+      store.dispatch(saveActiveTab('map'));
+    });
+    expect(await screen.findByLabelText('Map')).toBeTruthy();
+    expect(screen.queryByText('Cafe 1')).toBeNull();
+    act(() => {
+      store.dispatch(saveActiveTab('list'));
+    });
+    expect(screen.getByText('Cafe 1')).toBeTruthy();
   });
 
   it('keeps the rows when only a place record changes', async () => {
