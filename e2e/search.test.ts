@@ -229,6 +229,24 @@ void describe('search and results in the browser', () => {
       await page.screenshot({ path: screenshotPath('results-saved') });
     });
 
+    void it('a place with nothing scouted around asks the person to scout one', async () => {
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      const input = page.getByPlaceholder('Search Benchora').last();
+      await input.click();
+      await input.fill('Anchorage');
+      await page.getByRole('button', { name: 'Anchorage, search location' }).click();
+      await page
+        .getByText("Wow! You found a place where no one's scouted a great place to work yet.", {
+          exact: false,
+        })
+        .waitFor({ timeout: 10_000 });
+      await page.getByText('Hit the', { exact: false }).waitFor();
+      await page.getByText('Anchorage', { exact: true }).last().waitFor();
+      await page.getByText(' on the map.', { exact: false }).waitFor();
+      await page.screenshot({ path: screenshotPath('results-empty') });
+      await expectNoSeriousAxeViolations(page, 'an empty results list');
+    });
+
     void it('throws no error in the page', () => {
       assert.deepEqual(errors, []);
     });

@@ -99,7 +99,7 @@ export function FilterModal() {
           ) : null}
         </View>
       </View>
-      <ScrollView style={styles.list} accessibilityLabel="Filters">
+      <ScrollView style={styles.list} role="region" accessibilityLabel="Filter choices">
         {FILTER_KEYS.map((key) => (
           <FilterRow
             key={key}

@@ -163,6 +163,7 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
       <View style={styles.fill}>
         {empty ? <EmptyMessage {...empty} title={title} /> : null}
         <FlatList
+          role="region"
           accessibilityLabel="Results"
           data={rows}
           keyExtractor={keyOf}

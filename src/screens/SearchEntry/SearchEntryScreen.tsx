@@ -118,6 +118,7 @@ export function SearchEntryScreen() {
         ) : null}
         {places.length > 0 ? (
           <FlatList
+            role="region"
             accessibilityLabel="Matching places"
             data={venueDataSource}
             keyExtractor={matchKey}
