@@ -39,11 +39,23 @@ export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps
     typeof place.hr_open === 'string' &&
     place.hr_open !== '' &&
     inTimeRange(place.hr_open, place.hr_close);
+  const wifi = wifiCell(place);
+  // The row is one control, so what it shows is read out in its name.
+  const spoken = [
+    place.title,
+    place.street,
+    distance,
+    wifi.kind === 'speed' ? `WiFi ${wifi.text}` : wifi.kind === 'none' ? 'No WiFi' : null,
+    place.power === 'Good' || place.power === 'Little' || place.power === 'Plenty'
+      ? `power ${place.power}`
+      : null,
+    isOpen ? 'likely open' : null,
+  ];
   const thumbnail = place.thumbnail_img ? { uri: place.thumbnail_img } : getImage('noImageThumb');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[place.title, place.street, distance].filter(Boolean).join(', ')}
+      accessibilityLabel={spoken.filter(Boolean).join(', ')}
       accessibilityHint="Opens the place"
       onPress={() => onPress(place)}
       style={styles.row}

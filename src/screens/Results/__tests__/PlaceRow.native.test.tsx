@@ -85,12 +85,19 @@ describe('PlaceRow', () => {
   });
 
   it('shows the no-image picture without a thumbnail, and opens with its record', () => {
+    jest.useFakeTimers({ now: new Date(2026, 0, 7, 20, 0) });
     const onPress = jest.fn();
     const place = { ...placeRecord(9), thumbnail_img: '' };
     const { UNSAFE_getAllByType } = render(<PlaceRow place={place} onPress={onPress} />);
     expect(UNSAFE_getAllByType(Image)[0]!.props.source).toBe(getImage('noImageThumb'));
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledWith(place);
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe(
+      'Cafe 9, 1 Main St, 0.4 mi, WiFi 24.5, power Good',
+    );
+    jest.setSystemTime(new Date(2026, 0, 7, 10, 0));
+    render(<PlaceRow place={{ ...place }} onPress={onPress} />);
+    expect(screen.getByRole('button').props.accessibilityLabel).toMatch(/, likely open$/);
   });
 });
 

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { answer, placePage, placeRecord } from '../../../actions/__tests__/__fixtures__/place';
 import { saveActiveTab, toggleFilters } from '../../../actions/search';
 import type { PlaceRecord } from '../../../api/types';
-import { Analytics, errorTypeMessages } from '../../../config/Constants';
+import { Analytics, errorTypeMessages, GoogleAnalytics } from '../../../config/Constants';
 import { location } from '../../../platform/location';
 import type { RootState } from '../../../reducers';
 import { initialSearchState } from '../../../reducers/search';
@@ -62,6 +62,7 @@ async function answerPage(fake: Fake, nth: number, places: PlaceRecord[]) {
 describe('starting the search', () => {
   it('clears the last search first, then searches 50 miles around the full-precision position', async () => {
     const logEvent = jest.spyOn(Analytics, 'logEvent');
+    const screenView = jest.spyOn(GoogleAnalytics, 'trackScreenView');
     const { fake, store } = await openNearby({
       search: { ...initialSearchState, filters: { power: true }, activeTab: 'map', page: 3 },
     });
@@ -75,6 +76,10 @@ describe('starting the search', () => {
     expect(store.getState().search.activeTab).toBeUndefined();
     expect(logEvent.mock.calls).toEqual([['view_search_results', { search_term: 'nearby' }]]);
     expect(device.geocode).not.toHaveBeenCalled();
+    // The screen view at once; the list's own when the list is drawn.
+    expect(screenView.mock.calls.map(([name]) => name)).toContain('Results | nearby');
+    await act(async () => call.resolve(answer(placePage(1))));
+    expect(screenView.mock.calls.map(([name]) => name)).toContain('Results | nearby | list view');
   });
 
   it('searches a popular area at its own position and radius without geocoding, and saves it', async () => {
