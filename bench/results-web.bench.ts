@@ -23,7 +23,8 @@ const median = (values: number[]) => {
 
 export async function run(report: Report): Promise<void> {
   const root = join(__dirname, '..');
-  const dist = join(root, 'bench', '.out', 'dist');
+  // Beside the journeys' build, among the files that lint and git leave alone.
+  const dist = join(root, 'e2e', '.out', 'bench-dist');
   // The harness of the browser journeys reads these; the build must agree with the service.
   Object.assign(process.env, {
     E2E_PORT: String(PORT),
