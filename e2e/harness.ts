@@ -55,11 +55,14 @@ const QUIET_FLAGS = [
 
 export async function launchBrowser(): Promise<Browser> {
   // The packaged Chromium is a headless shell built for sandbox-less hosts; it
-  // needs the package's own flags (single process, SwiftShader for WebGL).
+  // takes the package's own flags (SwiftShader for WebGL among them), except
+  // single-process mode, in which closing one browser context ends the browser
+  // and the journeys open several.
   const isPackaged = process.env.E2E_CHROMIUM_PACKAGED === '1';
+  const packagedArgs = packagedChromium.args.filter((arg) => arg !== '--single-process');
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || 'chromium',
-    args: isPackaged ? [...packagedChromium.args, ...QUIET_FLAGS] : QUIET_FLAGS,
+    args: isPackaged ? [...packagedArgs, ...QUIET_FLAGS] : QUIET_FLAGS,
   });
 }
 
