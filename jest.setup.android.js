@@ -10,3 +10,10 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: (props) => createElement(View, { ...props, testID: 'webview' }) };
 });
+// The connection type comes from a native module that tests do not have; on
+// Wi-Fi by default, so no screen shows the Wi-Fi hint unless a test asks.
+jest.mock('@react-native-community/netinfo', () => {
+  const mock = jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js');
+  mock.fetch.mockResolvedValue({ type: 'wifi', isConnected: true, isInternetReachable: true });
+  return mock;
+});

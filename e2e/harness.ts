@@ -1,8 +1,18 @@
 // Shared setup of the browser journeys: the local service serving the web
-// build under /app/, and a phone-sized page in the machine's Chromium.
+// build under /app/, and a phone-sized page in the machine's Chromium (or the
+// packaged headless one that e2e/run.mjs falls back to).
+import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import packagedChromium from '@sparticuz/chromium';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
 
@@ -36,27 +46,37 @@ export async function startService(): Promise<Service> {
   return { close: () => app.close() };
 }
 
+const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 export async function launchBrowser(): Promise<Browser> {
+  // The packaged Chromium is a headless shell built for sandbox-less hosts; it
+  // takes the package's own flags (SwiftShader for WebGL among them), except
+  // single-process mode, in which closing one browser context ends the browser
+  // and the journeys open several.
+  const isPackaged = process.env.E2E_CHROMIUM_PACKAGED === '1';
+  const packagedArgs = packagedChromium.args.filter((arg) => arg !== '--single-process');
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || 'chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: isPackaged ? [...packagedArgs, ...QUIET_FLAGS] : QUIET_FLAGS,
   });
 }
 
 /** A phone-sized page that fails the journey on any error the app throws. */
 export async function phonePage(
   browser: Browser,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -66,4 +86,23 @@ export async function phonePage(
 
 export function screenshotPath(name: string): string {
   return join(SCREENSHOTS, `${name}.png`);
+}
+
+/**
+ * Fails with a readable list when axe-core finds a serious or critical
+ * accessibility violation on what the page shows now.
+ */
+export async function expectNoSeriousAxeViolations(page: Page, label: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  const lines = serious.map(
+    (v) =>
+      `${v.impact ?? ''} ${v.id}: ${v.help} — ${v.nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(' '))
+        .join(', ')}`,
+  );
+  assert.equal(serious.length, 0, `axe on ${label}:\n${lines.join('\n')}`);
 }

@@ -1,6 +1,7 @@
 // Browser tests of the web build: builds the app for its own port, then runs
 // the journeys (e2e/*.test.ts) with node's test runner against the local
-// service, in the machine's Chromium. Never downloads a browser.
+// service, in the machine's Chromium or, without one, the headless Chromium
+// packed in an npm package. Never downloads a browser.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,20 +10,35 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
+/**
+ * The machine's Chromium when there is one; else the headless Chromium that
+ * ships inside the @sparticuz/chromium package, unpacked to a temporary folder.
+ * The journeys launch the packaged one with the package's own flags.
+ */
+async function findChromium() {
+  // E2E_FORCE_PACKAGED_CHROMIUM=1 tries the fallback on a machine that has Chromium.
+  if (process.env.E2E_FORCE_PACKAGED_CHROMIUM !== '1') {
+    if (process.env.CHROMIUM_PATH) return { path: process.env.CHROMIUM_PATH, packaged: false };
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+        if (found) return { path: found, packaged: false };
+      } catch {
+        // try the next name
+      }
     }
   }
-  console.error(
-    'e2e: no Chromium found; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  );
-  process.exit(1);
+  try {
+    const { default: packaged } = await import('@sparticuz/chromium');
+    return { path: await packaged.executablePath(), packaged: true };
+  } catch (error) {
+    console.error(
+      'e2e: no Chromium found and the packaged one (@sparticuz/chromium) did not unpack:',
+      error instanceof Error ? error.message : error,
+    );
+    console.error('e2e: install Chromium (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+    process.exit(1);
+  }
 }
 
 function freePort() {
@@ -37,7 +53,8 @@ function freePort() {
   });
 }
 
-const chromiumPath = findChromium();
+const chromium = await findChromium();
+console.log(`e2e: ${chromium.packaged ? 'packaged' : 'system'} Chromium at ${chromium.path}`);
 const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
 const dist = join(root, 'e2e', '.out', 'dist');
 mkdirSync(join(root, 'e2e', 'screenshots'), { recursive: true });
@@ -51,7 +68,8 @@ const env = {
     process.env.BENCHORA_INTERCOM_KEY || 'e2etest0:0123456789abcdef0123456789abcdef01234567',
   E2E_PORT: String(port),
   E2E_DIST: dist,
-  CHROMIUM_PATH: chromiumPath,
+  CHROMIUM_PATH: chromium.path,
+  E2E_CHROMIUM_PACKAGED: chromium.packaged ? '1' : '',
 };
 
 console.log(`e2e: building the web app for port ${port}`);

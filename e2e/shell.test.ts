@@ -74,11 +74,11 @@ void describe('the navigation shell in the browser', () => {
 
   void it('opens the search entry on SEARCH for a guest, and nearby results on NEARBY', async () => {
     await page.getByRole('tab', { name: 'SEARCH' }).click();
-    await page.getByText('searchEntry', { exact: true }).waitFor();
+    await page.getByText('POPULAR SEARCHES').waitFor();
     await page.getByPlaceholder('Search Benchora').waitFor();
     await page.screenshot({ path: screenshotPath('search-entry') });
     await page.getByRole('tab', { name: 'NEARBY' }).click();
-    await page.getByText('{"nearby":true}').waitFor();
+    await page.getByRole('button', { name: 'Filters' }).waitFor();
     assert.equal(await page.getByPlaceholder('Search Benchora').first().inputValue(), 'Nearby');
     assert.equal(
       await page.getByRole('tab', { selected: true }).getAttribute('aria-label'),

@@ -24,13 +24,13 @@ describe('MainTabs', () => {
 
     press('SEARCH');
     expect(routeNames()).toBe('searchEntry');
-    expect(screen.getByLabelText('searchEntry screen')).toBeTruthy();
+    expect(screen.getByText('POPULAR SEARCHES')).toBeTruthy();
   });
 
   it('opens a member on SEARCH with nearby results; the first NEARBY keeps a pushed place, the second resets', async () => {
     const { fake } = await renderApp({ user: memberUser });
     expect(routeNames()).toBe('search');
-    expect(screen.getByText('{"nearby":true}')).toBeTruthy();
+    expect(screen.getByLabelText('Searching')).toBeTruthy();
     expect(screen.getByDisplayValue('Nearby')).toBeTruthy();
     // About to appear and after appearing: verification, version and cities.
     expect(fake.call('getUserProfile').args).toEqual([42]);
@@ -49,7 +49,7 @@ describe('MainTabs', () => {
     expect(searchStack()!.getIndex()).toBe(0);
     expect(routeNames()).toBe('search');
     expect(screen.queryByDisplayValue('Cafe Uno')).toBeNull();
-    expect(screen.getByText('{"nearby":true}')).toBeTruthy();
+    expect(screen.getByLabelText('Searching')).toBeTruthy();
   });
 
   it('creates the search stack with nearby results when a guest taps NEARBY before SEARCH', async () => {
@@ -57,8 +57,8 @@ describe('MainTabs', () => {
     press('NEARBY');
     expect(routeNames()).toBe('search');
     expect(searchStack()!.getIndex()).toBe(0);
-    expect(screen.getByText('{"nearby":true}')).toBeTruthy();
-    expect(screen.queryByLabelText('searchEntry screen')).toBeNull();
+    expect(screen.getByLabelText('Searching')).toBeTruthy();
+    expect(screen.queryByText('POPULAR SEARCHES')).toBeNull();
   });
 
   it('resets the stack at the first NEARBY tap once SEARCH was pressed', async () => {
@@ -68,7 +68,7 @@ describe('MainTabs', () => {
     press('NEARBY');
     expect(routeNames()).toBe('search');
     expect(searchStack()!.getIndex()).toBe(0);
-    expect(screen.queryByLabelText('searchEntry screen')).toBeNull();
+    expect(screen.queryByText('POPULAR SEARCHES')).toBeNull();
   });
 
   it('greets a returning member', async () => {

@@ -1,4 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -34,14 +38,16 @@ export async function renderApp(preloaded?: Partial<RootState>) {
   await store.loaded;
   // Screens after the first come in their own chunks; have them all in before drawing.
   await loadRouteScreens();
+  // Lets a test read the route on top (with its parameters) after a press.
+  const navigation = createNavigationContainerRef<ParamListBase>();
   const screen = render(
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <MasterNavigator />
         </NavigationContainer>
       </SafeAreaProvider>
     </Provider>,
   );
-  return { ...screen, store, fake };
+  return { ...screen, store, fake, navigation };
 }

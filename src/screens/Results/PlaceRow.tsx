@@ -1,0 +1,128 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getImage } from '../../components/ImageCatalog';
+import { fonts, inTimeRange } from '../../config/Constants';
+import type { StoredPlace } from '../../reducers/places';
+
+import { PowerIcon } from './PowerIcon';
+import { distanceText, wifiCell } from './listRows';
+
+export const PLACE_ROW_HEIGHT = 85;
+
+export type PlaceRowProps = {
+  place: StoredPlace;
+  onPress: (place: StoredPlace) => void;
+};
+
+function WifiCell({ place }: { place: StoredPlace }) {
+  const cell = wifiCell(place);
+  if (cell.kind === 'speed') {
+    return (
+      <View style={styles.wifi} accessibilityLabel={`WiFi speed ${cell.text}`}>
+        <Image source={getImage('wifiIcon')} style={styles.wifiIcon} />
+        <Text style={styles.speed}>{cell.text}</Text>
+      </View>
+    );
+  }
+  return <Text style={styles.small}>{cell.kind === 'none' ? 'No WiFi' : 'UNKNOWN'}</Text>;
+}
+
+/**
+ * One place in the results: thumbnail, name, street, distance, Wi-Fi, power and
+ * the likely-open flag. Drawn again only when its record is another object.
+ */
+export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps) {
+  const distance = distanceText(place.distance);
+  // Tested at each drawing: a row drawn later in the day may lose its flag.
+  const isOpen =
+    typeof place.hr_open === 'string' &&
+    place.hr_open !== '' &&
+    inTimeRange(place.hr_open, place.hr_close);
+  const wifi = wifiCell(place);
+  // The row is one control, so what it shows is read out in its name.
+  const spoken = [
+    place.title,
+    place.street,
+    distance,
+    wifi.kind === 'speed' ? `WiFi ${wifi.text}` : wifi.kind === 'none' ? 'No WiFi' : null,
+    place.power === 'Good' || place.power === 'Little' || place.power === 'Plenty'
+      ? `power ${place.power}`
+      : null,
+    isOpen ? 'likely open' : null,
+  ];
+  const thumbnail = place.thumbnail_img ? { uri: place.thumbnail_img } : getImage('noImageThumb');
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={spoken.filter(Boolean).join(', ')}
+      accessibilityHint="Opens the place"
+      onPress={() => onPress(place)}
+      style={styles.row}
+    >
+      <View style={styles.thumbBox}>
+        <Image source={thumbnail} style={styles.thumb} resizeMode="cover" />
+      </View>
+      <View style={styles.body}>
+        <View style={styles.topLine}>
+          <View style={styles.names}>
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              {place.title}
+            </Text>
+            <Text style={styles.street} numberOfLines={1} ellipsizeMode="tail">
+              {place.street}
+            </Text>
+          </View>
+          {distance !== null ? <Text style={styles.distance}>{distance}</Text> : null}
+        </View>
+        <View style={styles.bottomLine}>
+          <WifiCell place={place} />
+          <View style={styles.powerBox}>
+            <PowerIcon power={place.power} />
+          </View>
+          <View style={styles.spacer} />
+          {isOpen ? (
+            <View style={styles.flagBox}>
+              <Image source={getImage('openFlag')} style={styles.flag} />
+              <Text style={styles.flagText}>LIKELY OPEN</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: PLACE_ROW_HEIGHT,
+    flexDirection: 'row',
+    backgroundColor: 'white',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  thumbBox: { flex: 1, overflow: 'hidden', backgroundColor: '#eee' },
+  thumb: { width: '100%', height: '100%' },
+  body: { flex: 2.5, paddingHorizontal: 10, paddingVertical: 10, justifyContent: 'space-between' },
+  topLine: { flexDirection: 'row', alignItems: 'flex-start' },
+  names: { flex: 1, marginRight: 6 },
+  title: { fontFamily: fonts.bold, fontSize: 12, color: '#222' },
+  street: { fontFamily: fonts.regular, fontSize: 10, color: '#666', marginTop: 2 },
+  distance: { fontFamily: fonts.regular, fontSize: 10, color: '#555' },
+  bottomLine: { flexDirection: 'row', alignItems: 'center' },
+  wifi: { flexDirection: 'row', alignItems: 'center' },
+  wifiIcon: { width: 14, height: 14, marginRight: 3 },
+  speed: { fontFamily: fonts.regular, fontSize: 11, color: '#333' },
+  small: { fontFamily: fonts.regular, fontSize: 8, color: '#666' },
+  powerBox: { marginLeft: 20 },
+  spacer: { flex: 1 },
+  flagBox: { width: 70, height: 13, justifyContent: 'center' },
+  flag: { position: 'absolute', width: 70, height: 13 },
+  flagText: {
+    fontFamily: fonts.bold,
+    fontSize: 8,
+    color: 'white',
+    textAlign: 'right',
+    paddingRight: 4,
+  },
+});

@@ -1,0 +1,208 @@
+import { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { searchForPlacesLL } from '../../actions/search';
+import { getImage } from '../../components/ImageCatalog';
+import { ScreenTracker } from '../../components/ScreenTracker';
+import { windowFor } from '../../components/listWindow';
+import { fonts, type Filters, type SearchType } from '../../config/Constants';
+import { deviceLog } from '../../platform/log';
+import type { StoredPlace } from '../../reducers/places';
+import type { PlaceId } from '../../reducers/search';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+
+import { PLACE_ROW_HEIGHT, PlaceRow } from './PlaceRow';
+import {
+  emptyMessage,
+  END_REACHED_DISTANCE,
+  LATER_PAGE_RADIUS,
+  rowsFor,
+  sameFilters,
+  sameIds,
+  shouldLoadMore,
+} from './listRows';
+
+/** A record of the list or the map that opens a place. */
+export type PlaceTarget = { ID?: number | string; id?: number | string; title?: string };
+
+export type SearchProps = {
+  screenName: string;
+  title?: string;
+  ll: string;
+  searchType: SearchType;
+  goToPlace: (record: PlaceTarget) => void;
+};
+
+// Lazy drawing: 8 rows first, then 2 a frame, and rows up to 200 points past
+// the visible area (FlatList counts its window in visible heights).
+const INITIAL_ROWS = 8;
+const ROWS_PER_BATCH = 2;
+const AHEAD_POINTS = 200;
+
+const keyOf = (place: StoredPlace) => String(place.ID);
+const layoutOf = (_data: ArrayLike<StoredPlace> | null | undefined, index: number) => ({
+  length: PLACE_ROW_HEIGHT,
+  offset: PLACE_ROW_HEIGHT * index,
+  index,
+});
+
+type RowsMemo = { ids: readonly PlaceId[]; filters: Filters; rows: StoredPlace[] };
+
+/**
+ * The rows, rebuilt only when the id list or the filter set changes by content:
+ * a place record that changes alone leaves the rows as they were.
+ */
+function useRows(ids: readonly PlaceId[], filters: Filters): StoredPlace[] {
+  const places = useAppSelector((state) => state.places);
+  const [memo, setMemo] = useState<RowsMemo>(() => ({
+    ids,
+    filters,
+    rows: rowsFor(ids, places, filters),
+  }));
+  if (!sameIds(memo.ids, ids) || !sameFilters(memo.filters, filters)) {
+    const next = { ids, filters, rows: rowsFor(ids, places, filters) };
+    setMemo(next);
+    return next.rows;
+  }
+  return memo.rows;
+}
+
+function EmptyMessage({
+  text,
+  title,
+  withScoutPrompt,
+}: {
+  text: string;
+  title?: string;
+  withScoutPrompt: boolean;
+}) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>
+        {text}
+        {withScoutPrompt ? '\nHit the' : null}
+      </Text>
+      {withScoutPrompt ? (
+        <>
+          <Image
+            source={getImage('menuAddIcon')}
+            style={styles.addIcon}
+            accessibilityLabel="Scout"
+            accessibilityRole="image"
+          />
+          <Text style={styles.emptyText}>
+            {'button below and forever be remembered as the person who put '}
+            <Text style={styles.bold}>{title ?? ''}</Text>
+            {' on the map.'}
+          </Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+/** The results list: one row a place that passes the filters, with paging at the end. */
+export function Search({ screenName, title, ll, searchType, goToPlace }: SearchProps) {
+  const dispatch = useAppDispatch();
+  const placeIds = useAppSelector((state) => state.search.placeIds);
+  const filters = useAppSelector((state) => state.search.filters);
+  const loading = useAppSelector((state) => state.search.loading);
+  const error = useAppSelector((state) => state.search.error);
+  const errorType = useAppSelector((state) => state.search.errorType);
+  const storePage = useAppSelector((state) => state.search.page);
+  // The last page asked for: paging goes on where it stopped when the list is drawn anew.
+  const page = useRef(storePage || 1);
+  const rows = useRows(placeIds, filters);
+  const [visibleHeight, setVisibleHeight] = useState(600);
+
+  const loadMore = useCallback(() => {
+    if (!shouldLoadMore({ error, idCount: placeIds.length, searchType })) {
+      deviceLog('no more pages', placeIds.length);
+      return;
+    }
+    page.current += 1;
+    dispatch(searchForPlacesLL(ll, LATER_PAGE_RADIUS, page.current));
+  }, [dispatch, error, placeIds.length, searchType, ll]);
+
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = nativeEvent;
+      const visibleEnd = contentOffset.y + layoutMeasurement.height;
+      if (
+        visibleEnd >= contentSize.height - END_REACHED_DISTANCE &&
+        visibleEnd >= contentSize.height &&
+        // A page asked for and not yet arrived: the same end must not ask twice.
+        !(loading && page.current > storePage)
+      ) {
+        loadMore();
+      }
+    },
+    [loadMore, loading, storePage],
+  );
+
+  const renderItem: ListRenderItem<StoredPlace> = useCallback(
+    ({ item }) => <PlaceRow place={item} onPress={goToPlace} />,
+    [goToPlace],
+  );
+
+  const hasFilters = Object.keys(filters ?? {}).length > 0;
+  const empty = rows.length === 0 && !loading ? emptyMessage(errorType, hasFilters) : null;
+
+  return (
+    <ScreenTracker name={`${screenName} | list view`}>
+      <View style={styles.fill}>
+        {empty ? <EmptyMessage {...empty} title={title} /> : null}
+        <FlatList
+          role="region"
+          accessibilityLabel="Results"
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={layoutOf}
+          initialNumToRender={INITIAL_ROWS}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+          windowSize={windowFor(visibleHeight, AHEAD_POINTS)}
+          onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
+          keyboardDismissMode="on-drag"
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          ListFooterComponent={
+            loading ? (
+              <ActivityIndicator
+                style={styles.footer}
+                accessibilityLabel="Loading more places"
+                color="#999"
+              />
+            ) : null
+          }
+          style={styles.fill}
+        />
+      </View>
+    </ScreenTracker>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#F4F5F6' },
+  empty: { paddingHorizontal: 30, paddingVertical: 30, alignItems: 'center' },
+  emptyText: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: '#444',
+    textAlign: 'center',
+    lineHeight: 20,
+  },
+  bold: { fontFamily: fonts.bold },
+  addIcon: { width: 20, height: 20, marginVertical: 4 },
+  footer: { paddingVertical: 16 },
+});

@@ -1,0 +1,205 @@
+import { useState } from 'react';
+import {
+  FlatList,
+  Image,
+  LayoutAnimation,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { PopularCity, VenueMatch } from '../../api/types';
+import { getImage } from '../../components/ImageCatalog';
+import { ScreenTracker } from '../../components/ScreenTracker';
+import { windowFor } from '../../components/listWindow';
+import { fonts } from '../../config/Constants';
+import { useStackNavigator } from '../../router/navigation';
+import { getRoute } from '../../router/routes';
+import { useAppSelector } from '../../store/hooks';
+
+import { VENUE_ROW_SLOT, VenueMatchRow } from './VenueMatchRow';
+
+const sameMatch = (a: VenueMatch, b: VenueMatch) =>
+  a === b ||
+  (a.ID === b.ID &&
+    a.title === b.title &&
+    a.street === b.street &&
+    a.address === b.address &&
+    a.city_full === b.city_full &&
+    a.city === b.city);
+
+export function sameMatches(a: readonly VenueMatch[], b: readonly VenueMatch[]): boolean {
+  return a === b || (a.length === b.length && a.every((match, i) => sameMatch(match, b[i]!)));
+}
+
+/** The place route a venue match opens: its city in full, else its city; its street, else its address. */
+export function placeRouteFor(match: VenueMatch) {
+  return getRoute('place', {
+    ID: match.ID,
+    title: match.title,
+    city: match.city_full ? match.city_full : match.city,
+    address: match.street ? match.street : match.address,
+  });
+}
+
+/**
+ * The match rows: the matches held when the screen is made, then each new
+ * non-empty list that differs by content (the change animated). An empty list
+ * leaves the rows as they were.
+ */
+function useVenueDataSource(places: readonly VenueMatch[]): readonly VenueMatch[] {
+  const [rows, setRows] = useState(places);
+  if (places.length > 0 && !sameMatches(rows, places)) {
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    setRows(places);
+    return places;
+  }
+  return rows;
+}
+
+function SuggestionRow({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={styles.suggestion}
+    >
+      <Text style={styles.suggestionText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const matchKey = (match: VenueMatch, index: number) => `${String(match.ID)}-${index}`;
+const matchLayout = (_data: ArrayLike<VenueMatch> | null | undefined, index: number) => ({
+  length: VENUE_ROW_SLOT,
+  offset: VENUE_ROW_SLOT * index,
+  index,
+});
+
+/** Where a search starts: the typed text, matching venues, the last search and popular cities. */
+export function SearchEntryScreen() {
+  const stack = useStackNavigator();
+  const query = useAppSelector((state) => state.searchEntry.query);
+  const places = useAppSelector((state) => state.searchEntry.places) ?? [];
+  const savedQuery = useAppSelector((state) => state.search.savedQuery);
+  const popularCities = useAppSelector((state) => state.info.popularCities);
+  const previousSearchText = savedQuery ? savedQuery : false;
+  const venueDataSource = useVenueDataSource(places);
+  const [visibleHeight, setVisibleHeight] = useState(600);
+
+  const _goToSearchWithQuery = (text: string) => stack.push(getRoute('search', { query: text }));
+  const _goToSavedSearch = (text: string) =>
+    stack.push(getRoute('search', { savedSearchFlag: true, query: text }));
+  const _goToLL = (ll: string, text: string, radius: number) =>
+    stack.push(getRoute('search', { ll, query: text, radius }));
+  const _loadPlace = (match: VenueMatch) => stack.push(placeRouteFor(match));
+
+  const blankSpace = <View style={styles.blank} />;
+
+  return (
+    <ScreenTracker name="Search">
+      <View style={styles.screen}>
+        {query ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${query}, search location`}
+            onPress={() => _goToSearchWithQuery(query)}
+            style={styles.typed}
+          >
+            <Image source={getImage('mapIcon')} style={styles.mapIcon} />
+            <Text style={styles.typedText} numberOfLines={1}>
+              {query}
+            </Text>
+            <Text style={styles.typedHint}>SEARCH LOCATION</Text>
+          </Pressable>
+        ) : null}
+        {places.length > 0 ? (
+          <FlatList
+            role="region"
+            accessibilityLabel="Matching places"
+            data={venueDataSource}
+            keyExtractor={matchKey}
+            getItemLayout={matchLayout}
+            renderItem={({ item }) => <VenueMatchRow match={item} onPress={_loadPlace} />}
+            initialNumToRender={10}
+            // Further rows are drawn as they come within 30 points of view.
+            windowSize={windowFor(visibleHeight, 30)}
+            onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
+            keyboardDismissMode="on-drag"
+            keyboardShouldPersistTaps="handled"
+            ListFooterComponent={blankSpace}
+            style={styles.fill}
+          />
+        ) : (
+          <ScrollView
+            keyboardDismissMode="on-drag"
+            keyboardShouldPersistTaps="handled"
+            style={styles.fill}
+          >
+            {previousSearchText ? (
+              <>
+                <Text style={styles.heading} accessibilityRole="header">
+                  LAST SEARCH
+                </Text>
+                <SuggestionRow
+                  text={previousSearchText}
+                  onPress={() => _goToSavedSearch(previousSearchText)}
+                />
+              </>
+            ) : null}
+            <Text style={styles.heading} accessibilityRole="header">
+              POPULAR SEARCHES
+            </Text>
+            {popularCities.map((city: PopularCity) => (
+              <SuggestionRow
+                key={`${city.id}-${city.text}`}
+                text={city.text}
+                onPress={() => _goToLL(city.ll, city.text, city.radius)}
+              />
+            ))}
+            {blankSpace}
+          </ScrollView>
+        )}
+      </View>
+    </ScreenTracker>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#EEEFF1' },
+  fill: { flex: 1 },
+  typed: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  mapIcon: { width: 20, height: 20, marginRight: 12 },
+  typedText: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: '#222' },
+  typedHint: { fontFamily: fonts.bold, fontSize: 10, color: '#666', letterSpacing: 0.5 },
+  heading: {
+    fontFamily: fonts.bold,
+    fontSize: 11,
+    color: '#555',
+    letterSpacing: 0.5,
+    paddingHorizontal: 16,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+  suggestion: {
+    height: 50,
+    justifyContent: 'center',
+    backgroundColor: 'white',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e2e2e2',
+  },
+  suggestionText: { fontFamily: fonts.regular, fontSize: 15, color: '#222' },
+  blank: { height: 120 },
+});
