@@ -2,7 +2,7 @@ import { BUILD_VERSION, errorTypeMessages, isErrorType } from '../config/Constan
 import Settings from '../config/Settings';
 import { deviceLog } from '../platform/log';
 
-import { formBody, parseJson, send, type FetchLike, type HttpAnswer } from './http';
+import { formBody, parseJson, RequestFailed, send, type FetchLike, type HttpAnswer } from './http';
 import type {
   ClockinRecord,
   Envelope,
@@ -80,6 +80,13 @@ export function createApi(options: ApiOptions): Api {
   const { apiurl, wwwurl, appid, dow, mobile } = options;
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
   const q = encodeURIComponent;
+  // One path segment, dots encoded too. A text of "." or ".." stays a dot
+  // segment even encoded (URL parsers read %2E as a dot there) and would
+  // climb out of its place in the path, so it cannot be asked for.
+  const segment = (text: string): string => {
+    if (/^\.{1,2}$/.test(text)) throw new RequestFailed('request could not be made');
+    return encodeURIComponent(text).replace(/\./g, '%2E');
+  };
 
   const request = (
     method: 'GET' | 'POST',
@@ -121,8 +128,8 @@ export function createApi(options: ApiOptions): Api {
         `${apiurl}places/ll/${ll}?appid=${appid}&profile=mobile&page=${page}&radius=${radius ?? 0}&dow=${dow}&rpp=${rpp}`,
       ),
 
-    getVenueAutocomplete: (text) =>
-      getJson(`${apiurl}autocomplete/place/${q(text)}?appid=${appid}`),
+    getVenueAutocomplete: async (text) =>
+      getJson(`${apiurl}autocomplete/place/${segment(text)}?appid=${appid}`),
 
     getFavorites: (userId, ll) =>
       getJson(
