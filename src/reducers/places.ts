@@ -54,10 +54,37 @@ export const initialPlacesState: PlacesState = {};
 const splitCategories = (categories: unknown): string[] =>
   typeof categories === 'string' && categories !== '' ? categories.split(' ') : [];
 
+/**
+ * The collection holds only its own entries: an id such as "constructor" or
+ * "__proto__" must neither find something inherited nor, when written, replace
+ * the collection's prototype. So entries are read with an own-key test and
+ * written as own properties.
+ */
+const own = (state: PlacesState, key: string): StoredPlace | undefined =>
+  Object.prototype.hasOwnProperty.call(state, key) ? state[key] : undefined;
+
+function put(state: PlacesState, key: string, place: StoredPlace) {
+  Object.defineProperty(state, key, {
+    value: place,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+/** An id as the collection's key: a number or a text; anything else names no entry. */
+const keyOf = (id: unknown): string | undefined =>
+  typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id))
+    ? String(id)
+    : undefined;
+
 /** The entry under `id` with `fields` laid over it; an entry is made when none is held. */
 function update(state: PlacesState, id: NumOrText, fields: Partial<StoredPlace>): PlacesState {
-  const key = String(id);
-  return { ...state, [key]: { ...state[key], ...fields } as StoredPlace };
+  const key = keyOf(id);
+  if (key === undefined) return state;
+  const next = { ...state };
+  put(next, key, { ...own(state, key), ...fields } as StoredPlace);
+  return next;
 }
 
 export function places(state: PlacesState = initialPlacesState, action: AnyAction): PlacesState {
@@ -66,15 +93,16 @@ export function places(state: PlacesState = initialPlacesState, action: AnyActio
       const next = { ...state };
       // A place already held is replaced whole: its notes and visitors go until loaded again.
       for (const place of (action as ReturnType<typeof receiveAddPlaces>).places) {
-        if (!place) continue;
-        next[String(place.ID)] = {
+        const key = place ? keyOf(place.ID) : undefined;
+        if (key === undefined) continue;
+        put(next, key, {
           ...place,
           loadingNotes: false,
           loadingClockins: false,
           splitCategories: splitCategories(place.categories),
           ID: place.ID,
           loaded: true,
-        };
+        });
       }
       return next;
     }
@@ -100,11 +128,17 @@ export function places(state: PlacesState = initialPlacesState, action: AnyActio
     }
     case LOAD_NOTES_ERROR: {
       const { id } = action as ReturnType<typeof receiveErrorPlaceNotes>;
-      return state[String(id)] ? update(state, id, { loadingNotes: false }) : state;
+      const key = keyOf(id);
+      return key !== undefined && own(state, key)
+        ? update(state, id, { loadingNotes: false })
+        : state;
     }
     case LOAD_CLOCKINS_ERROR: {
       const { id } = action as ReturnType<typeof receiveErrorPlaceClockins>;
-      return state[String(id)] ? update(state, id, { loadingClockins: false }) : state;
+      const key = keyOf(id);
+      return key !== undefined && own(state, key)
+        ? update(state, id, { loadingClockins: false })
+        : state;
     }
     default:
       return state;

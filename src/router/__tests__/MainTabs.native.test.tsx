@@ -2,7 +2,6 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { receiveCheckUserVerification } from '../../actions/user';
-
 import { initialInfoState } from '../../reducers/info';
 import { findNavigator } from '../navigation';
 import { getRoute } from '../routes';
