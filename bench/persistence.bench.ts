@@ -4,6 +4,7 @@
 import { configureStore, Tuple, type Middleware } from '@reduxjs/toolkit';
 
 import { createPersistor, persistenceMiddleware } from '../src/store/persistence';
+import { createSaveSink } from '../src/store/saveSink';
 
 import type { Report } from './run';
 
@@ -137,14 +138,18 @@ async function burst(tree: Tree, naive: boolean): Promise<Figures> {
       await sleep(50);
     };
   } else {
+    // The sink runs in place here, so its building of the text counts as main-thread time.
     const persistor = createPersistor({
-      key: 'benchora',
-      storage,
+      sink: createSaveSink(storage, 'benchora', (ms) => blocks.push(ms)),
       measure: (step, ms) => {
         blocks.push(ms);
-        if (step === 'serialize') serializeStarts.push(performance.now() - ms);
+        if (step === 'diff') serializeStarts.push(performance.now() - ms);
       },
     });
+    await persistor.load(
+      () => undefined,
+      () => undefined,
+    );
     middleware = persistenceMiddleware(persistor);
     settle = async () => {
       await persistor.flush();
