@@ -7,7 +7,15 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', 'data/*', 'e2e/screenshots/*', 'e2e/.out/*'],
+    ignores: [
+      'src/store/saveWorkerSource.generated.ts',
+      'dist/*',
+      'node_modules/*',
+      'android/*',
+      'data/*',
+      'e2e/screenshots/*',
+      'e2e/.out/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
