@@ -78,19 +78,63 @@ const keyOf = (id: unknown): string | undefined =>
     ? String(id)
     : undefined;
 
+/**
+ * A note of which ids each new collection changed, so the persistence step
+ * can save what changed without going through every id. Each collection this
+ * reducer makes gets a version; the log says, per version, the version it came
+ * from and the ids it touched. Entries are dropped once read past.
+ */
+const versions = new WeakMap<object, number>();
+const log = new Map<number, { from: number | undefined; ids: string[] }>();
+let lastVersion = 0;
+
+function noted(previous: PlacesState, next: PlacesState, ids: string[]): PlacesState {
+  lastVersion += 1;
+  versions.set(next, lastVersion);
+  log.set(lastVersion, { from: versions.get(previous), ids });
+  return next;
+}
+
+/**
+ * The ids changed between two collections made by this reducer, or undefined
+ * when that cannot be told (a collection from elsewhere, or a log read past).
+ */
+export function placesChangedSince(earlier: object, later: object): string[] | undefined {
+  const target = versions.get(earlier);
+  let at = versions.get(later);
+  if (target === undefined || at === undefined) return undefined;
+  const ids: string[] = [];
+  while (at !== target) {
+    const entry: { from: number | undefined; ids: string[] } | undefined =
+      at === undefined ? undefined : log.get(at);
+    if (!entry) return undefined;
+    for (const id of entry.ids) ids.push(id);
+    at = entry.from;
+  }
+  return ids;
+}
+
+/** Drops the log up to the collection that has been saved. */
+export function forgetPlacesChangesBefore(saved: object) {
+  const version = versions.get(saved);
+  if (version === undefined) return;
+  for (const key of log.keys()) if (key < version) log.delete(key);
+}
+
 /** The entry under `id` with `fields` laid over it; an entry is made when none is held. */
 function update(state: PlacesState, id: NumOrText, fields: Partial<StoredPlace>): PlacesState {
   const key = keyOf(id);
   if (key === undefined) return state;
   const next = { ...state };
   put(next, key, { ...own(state, key), ...fields } as StoredPlace);
-  return next;
+  return noted(state, next, [key]);
 }
 
 export function places(state: PlacesState = initialPlacesState, action: AnyAction): PlacesState {
   switch (action.type) {
     case SAVE_PLACES: {
       const next = { ...state };
+      const ids: string[] = [];
       // A place already held is replaced whole: its notes and visitors go until loaded again.
       for (const place of (action as ReturnType<typeof receiveAddPlaces>).places) {
         const key = place ? keyOf(place.ID) : undefined;
@@ -103,8 +147,9 @@ export function places(state: PlacesState = initialPlacesState, action: AnyActio
           ID: place.ID,
           loaded: true,
         });
+        ids.push(key);
       }
-      return next;
+      return noted(state, next, ids);
     }
     case SAVE_PLACE: {
       const { id, place } = action as ReturnType<typeof receiveUpdatePlace>;

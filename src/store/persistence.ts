@@ -1,6 +1,7 @@
 import type { Middleware } from '@reduxjs/toolkit';
 
 import type { SecretStore } from '../platform/storage/types';
+import { forgetPlacesChangesBefore, placesChangedSince } from '../reducers/places';
 
 import { KEYED_SLICE, type Change, type SaveSink } from './saveSink';
 import type { AnyAction } from './types';
@@ -56,11 +57,6 @@ const now = () => (typeof performance !== 'undefined' ? performance.now() : Date
 
 const failureKind = (failure: unknown) => (failure instanceof Error ? failure.name : 'failure');
 
-const splitLength = (record: unknown): number => {
-  const split = isRecord(record) ? record.splitCategories : undefined;
-  return Array.isArray(split) ? split.length : -1;
-};
-
 /** Two changes as one: the later one's slices and records win. */
 function joined(earlier: Change | undefined, later: Change): Change {
   if (!earlier) return later;
@@ -102,7 +98,6 @@ export function createPersistor(options: PersistorOptions): Persistor {
   let ready = false;
   /** The slices and the collection as the sink last got them. */
   const base = { slices: new Map<string, unknown>(), places: undefined as Tree | undefined };
-  const splitSeen = new WeakMap<object, number>();
   /** A change whose save failed: it goes again with the next one. */
   let unsaved: Change | undefined;
   const secretsWritten = new Map<string, string | null>();
@@ -127,25 +122,36 @@ export function createPersistor(options: PersistorOptions): Persistor {
     return saved;
   }
 
+  /**
+   * The records added, replaced or gone since the last save, by identity: the
+   * one pass over the ids is all the main side does for the collection. The
+   * result filter's open-now mark, written onto a record in place, goes with
+   * the record's next copy: it is worked out again from the hours anyway.
+   */
   function placesChange(next: unknown): Change['places'] {
     if (!isRecord(next) || next === base.places) return undefined;
     const previous = base.places ?? {};
+    const told = base.places && placesChangedSince(base.places, next);
+    if (told) {
+      const set = new Map<string, unknown>();
+      for (const id of told) if (hasOwn(next, id)) set.set(id, next[id]);
+      forgetPlacesChangesBefore(next);
+      return { set: [...set], removed: told.filter((id) => !hasOwn(next, id)) };
+    }
     const set: [string, unknown][] = [];
     let matched = 0;
-    for (const id of Object.keys(next)) {
+    for (const id in next) {
+      if (!hasOwn(next, id)) continue;
       const record = next[id];
-      const known = hasOwn(previous, id);
-      if (known) matched += 1;
-      const before = known ? previous[id] : undefined;
-      const length = splitLength(record);
-      const seen = isRecord(record) ? splitSeen.get(record) : undefined;
-      if (record !== before || (seen !== undefined && seen !== length)) set.push([id, record]);
-      if (isRecord(record)) splitSeen.set(record, length);
+      if (hasOwn(previous, id)) {
+        matched += 1;
+        if (previous[id] === record) continue;
+      }
+      set.push([id, record]);
     }
     const removed: string[] = [];
-    const previousIds = Object.keys(previous);
-    if (matched < previousIds.length) {
-      for (const id of previousIds) if (!hasOwn(next, id)) removed.push(id);
+    if (matched < Object.keys(previous).length) {
+      for (const id of Object.keys(previous)) if (!hasOwn(next, id)) removed.push(id);
     }
     return { set, removed };
   }

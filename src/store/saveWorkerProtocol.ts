@@ -15,7 +15,6 @@ import {
   type Tree,
 } from './saveSink';
 
-
 export type Request = { id: number; type: 'load' } | { id: number; type: 'apply'; change: Change };
 
 export type LoadedPieces =
