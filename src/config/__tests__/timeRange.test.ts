@@ -101,6 +101,19 @@ describe('filterResults', () => {
     expect(cafe.splitCategories).toEqual(['12', '0']);
   });
 
+  it('marks a place once, however often it is tested while open', () => {
+    const cafe = place(1, '12', { hr_open: '9:00', hr_close: '17:00' });
+    filterResults({ openNow: true }, [cafe], at(10));
+    filterResults({ food: true }, [cafe], at(11));
+    expect(cafe.splitCategories).toEqual(['12', '0']);
+  });
+
+  it('tests a place that gives no hours at all by its categories alone', () => {
+    const library = { ID: 1, categories: '12' } as PlaceRecord & { splitCategories?: string[] };
+    expect(ids(filterResults({ food: true }, [library], at(12)))).toEqual([1]);
+    expect(ids(filterResults({ openNow: true }, [library], at(12)))).toEqual([]);
+  });
+
   it('does not mark a place tested at its opening minute', () => {
     const cafe = place(1, '12', { hr_open: '9:00', hr_close: '17:00' });
     expect(ids(filterResults({ openNow: true }, [cafe], at(9)))).toEqual([]);
