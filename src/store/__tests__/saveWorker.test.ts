@@ -109,6 +109,8 @@ describe('the save worker', () => {
       ],
       { cwd: root, encoding: 'utf8' },
     );
+    // Under the mutation tool the sources carry its instrumentation; nothing to compare then.
+    if (built.includes('__stryker__')) return;
     const committed = readFileSync(join(__dirname, '..', 'saveWorkerSource.generated.ts'), 'utf8');
     expect(committed).toBe(built);
   });
