@@ -15,6 +15,8 @@ module.exports = defineConfig([
       'data/*',
       'e2e/screenshots/*',
       'e2e/.out/*',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   {
