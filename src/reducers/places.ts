@@ -87,6 +87,7 @@ const keyOf = (id: unknown): string | undefined =>
 const versions = new WeakMap<object, number>();
 const log = new Map<number, { from: number | undefined; ids: string[] }>();
 let lastVersion = 0;
+versions.set(initialPlacesState, lastVersion);
 
 function noted(previous: PlacesState, next: PlacesState, ids: string[]): PlacesState {
   lastVersion += 1;

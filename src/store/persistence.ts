@@ -153,6 +153,7 @@ export function createPersistor(options: PersistorOptions): Persistor {
     if (matched < Object.keys(previous).length) {
       for (const id of Object.keys(previous)) if (!hasOwn(next, id)) removed.push(id);
     }
+    forgetPlacesChangesBefore(next);
     return { set, removed };
   }
 

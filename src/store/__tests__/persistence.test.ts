@@ -264,12 +264,28 @@ describe('persistence', () => {
     applied.length = 0;
     store.dispatch({
       type: 'LOAD_SAVED_STATE',
-      saved: { places: { 2001: place(2001) }, info: { latestVersion: '9' } },
+      saved: {
+        places: { 1: place(1, { title: 'Renamed' }), 2001: place(2001) },
+        info: { latestVersion: '9' },
+      },
     });
     await settle(store);
     expect(applied).toHaveLength(1);
     expect(Object.keys(applied[0]!.slices)).toEqual(['info']);
-    expect(applied[0]!.places).toEqual({ set: [['2001', place(2001)]], removed: [] });
+    expect(applied[0]!.places).toEqual({
+      set: [
+        ['1', place(1, { title: 'Renamed' })],
+        ['2001', place(2001)],
+      ],
+      removed: [],
+    });
+    expect(stored(storage)).toEqual(store.getState());
+
+    // A page through the places reducer: its own records, told without going through every id.
+    applied.length = 0;
+    store.dispatch({ type: 'SAVE_PLACES', places: [place(2), place(3000)] });
+    await settle(store);
+    expect(applied[0]!.places!.set.map(([id]) => id)).toEqual(['2', '3000']);
     expect(stored(storage)).toEqual(store.getState());
   });
 
