@@ -134,6 +134,46 @@ describe('persistence', () => {
     expect(stored(storage)?.info.latestVersion).toBe('2.0.1');
   });
 
+  it('keeps what a failed save carried for the next one, though that one changes another slice', async () => {
+    const storage = memoryStorage();
+    // A hand-over that fails before the writing side has seen the change (a worker that is gone).
+    const inner = createSaveSink(storage, STORAGE_KEY);
+    let failNext = false;
+    const sink: SaveSink = {
+      load: () => inner.load(),
+      apply: (change) => {
+        if (!failNext) return inner.apply(change);
+        failNext = false;
+        return Promise.reject(new Error('worker gone'));
+      },
+    };
+    const store = makeStore(undefined, { api, sink, log: () => {} });
+    await settle(store);
+    failNext = true;
+    store.dispatch(setLatestVersion('2.0.0'));
+    await settle(store);
+    store.dispatch({ type: 'LOAD_SAVED_STATE', saved: { searchEntry: { query: 'tea' } } });
+    await settle(store);
+    expect(stored(storage)?.info.latestVersion).toBe('2.0.0');
+    expect(stored(storage)?.searchEntry.query).toBe('tea');
+  });
+
+  it('writes nothing before the saved tree has been read', async () => {
+    const storage = memoryStorage({
+      [STORAGE_KEY]: JSON.stringify({ info: { latestVersion: '1.3.0' } }),
+    });
+    storage.holdReads();
+    const store = makeStore(undefined, { api, storage, saveDelayMs: 1 });
+    store.dispatch(setLatestVersion('1.5.0'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(storage.writes).toEqual([]);
+    storage.releaseReads();
+    await settle(store);
+    // One write, of the merged tree: never one of the initial tree over the stored one.
+    expect(storage.writes).toEqual([STORAGE_KEY]);
+    expect(stored(storage)?.info.latestVersion).toBe('1.3.0');
+  });
+
   it('writes a pending save at once when flushed, without waiting for its delay', async () => {
     const storage = memoryStorage();
     const store = makeStore(undefined, { api, storage, saveDelayMs: 60_000 });
@@ -225,6 +265,20 @@ describe('persistence', () => {
     const third = makeStore(undefined, { api, storage, secrets });
     await third.loaded;
     expect(third.getState().user).toMatchObject({ loggedIn: true, access_key: 'secret-7' });
+  });
+
+  it('stores the new key when the member signs in after the key could not be read', async () => {
+    const storage = memoryStorage();
+    const secrets = memorySecrets({ 'benchora.access_key': 'old-key' });
+    secrets.failNext('get');
+    const store = makeStore(undefined, { api, storage, secrets, log: () => {} });
+    await settle(store);
+    store.dispatch({
+      type: 'LOAD_SAVED_STATE',
+      saved: { user: { ...signedIn, access_key: 'new-key' } },
+    });
+    await settle(store);
+    expect([...secrets.data.values()]).toEqual(['new-key']);
   });
 
   it('writes nothing at start when the load changes nothing', async () => {
