@@ -8,6 +8,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: [
+      'src/store/saveWorkerSource.generated.ts',
       'dist/*',
       'node_modules/*',
       'android/*',
@@ -15,6 +16,8 @@ module.exports = defineConfig([
       'e2e/screenshots/*',
       'e2e/.out/*',
       'bench/.out/*',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   {

@@ -4,88 +4,15 @@
 import { configureStore, Tuple, type Middleware } from '@reduxjs/toolkit';
 
 import { createPersistor, persistenceMiddleware } from '../src/store/persistence';
+import { createSaveSink } from '../src/store/saveSink';
 
 import type { Report } from './run';
+import { makeTree, reducer, type BenchTree } from './tree';
 
-type Place = Record<string, unknown>;
-type Tree = {
-  user: Record<string, unknown>;
-  info: { latestVersion: number };
-  search: { placeIds: number[]; page: number };
-  searchEntry: Record<string, unknown>;
-  places: Record<string, Place>;
-  navigation: null;
-};
+type Tree = BenchTree;
 
 const ACTIONS = 100;
 const FRAME_MS = 16;
-
-/** A place record of about 0.9 KB, the size the service sends. */
-function makePlace(id: number): Place {
-  return {
-    ID: id,
-    title: `Work Spot ${id}`,
-    post_title: `Work Spot ${id}`,
-    street: `${id} Market Street`,
-    city: 'Portland',
-    latitude: 45.5 + id / 1e5,
-    longitude: -122.6 - id / 1e5,
-    distance: (id % 500) / 10,
-    categories: '12 1682 23485 10 147 9561',
-    splitCategories: ['12', '1682', '23485', '10', '147', '9561'],
-    download: 42.5,
-    no_wifi: 0,
-    power: 'Good',
-    noise: 'Quiet',
-    alcohol: '',
-    groups: 'Small tables only',
-    food: 'Snacks and pastries',
-    tea: 'Yes',
-    coffee: 'Excellent espresso',
-    seat: 'Benches, stools and a long shared table',
-    capacity: 'About twenty people',
-    dedicated_flag: 0,
-    hr_open: '7:00',
-    hr_close: '19:00',
-    hr_formatted: '7:00 AM - 7:00 PM',
-    hours: Array.from({ length: 7 }, () => '7:00 AM - 7:00 PM'),
-    thumbnail_img: `http://localhost:8080/photos/${id}.jpg`,
-    password: 'network: WorkSpot / pass: coffee123',
-    slug: `work-spot-${id}`,
-    os: 'Demo Scout',
-    osID: 1,
-    osAvatar: 'http://localhost:8080/avatars/1.png',
-    loaded: true,
-    loadingNotes: false,
-    loadingClockins: false,
-  };
-}
-
-function makeTree(count: number): Tree {
-  const places: Record<string, Place> = {};
-  for (let id = 1; id <= count; id += 1) places[id] = makePlace(id);
-  return {
-    user: { loggedIn: true, id: 1, verified: 1, registeredAge: 100 },
-    info: { latestVersion: 0 },
-    search: { placeIds: [], page: 1 },
-    searchEntry: { places: [], query: '', active: false },
-    places,
-    navigation: null,
-  };
-}
-
-/** Each action brings one new place and a new result list, as a page of results would. */
-function reducer(state: Tree | undefined, action: { type: string; n?: number }): Tree {
-  if (!state) throw new Error('the bench store is always preloaded');
-  if (action.type !== 'BENCH_CHANGE' || action.n === undefined) return state;
-  const id = 10_000_000 + action.n;
-  return {
-    ...state,
-    info: { latestVersion: action.n },
-    search: { ...state.search, placeIds: [...state.search.placeIds, id] },
-    places: { ...state.places, [id]: makePlace(id) },
-  };
-}
 
 /**
  * An asynchronous key-value store, timing when each text becomes readable. Like
@@ -137,14 +64,18 @@ async function burst(tree: Tree, naive: boolean): Promise<Figures> {
       await sleep(50);
     };
   } else {
+    // The sink runs in place here, so its building of the text counts as main-thread time.
     const persistor = createPersistor({
-      key: 'benchora',
-      storage,
+      sink: createSaveSink(storage, 'benchora', (ms) => blocks.push(ms)),
       measure: (step, ms) => {
         blocks.push(ms);
-        if (step === 'serialize') serializeStarts.push(performance.now() - ms);
+        if (step === 'diff') serializeStarts.push(performance.now() - ms);
       },
     });
+    await persistor.load(
+      () => undefined,
+      () => undefined,
+    );
     middleware = persistenceMiddleware(persistor);
     settle = async () => {
       await persistor.flush();

@@ -83,6 +83,14 @@ void describe('the saved state in the browser', () => {
     assert.equal(tree.navigation, null);
   });
 
+  void it('writes from the save worker, not from the page', () => {
+    const workers = page.workers().map((worker) => worker.url());
+    assert.ok(
+      workers.some((url) => url.startsWith('blob:')),
+      `workers: ${JSON.stringify(workers)}`,
+    );
+  });
+
   void it('merges what the last run saved and keeps it in the next save', async () => {
     const tree = JSON.parse(await waitForSaved(page, () => true)) as {
       places: Record<string, unknown>;

@@ -1,3 +1,4 @@
+import { isPopularCity, isRecord, listOf, WrongShape } from '../api/guards';
 import type { LatestVersionAnswer, Envelope, PopularCity } from '../api/types';
 import { deviceLog } from '../platform/log';
 import type { AppThunk } from '../store/types';
@@ -24,8 +25,9 @@ export const checkLatestVersion =
       .then((answer) => {
         if (answer.meta?.code !== 200)
           throw new Error(`the service answered ${String(answer.meta?.code)}`);
-        const latest = answer.response?.latest;
-        if (latest === undefined || latest === null) throw new Error('the answer holds no version');
+        const latest: unknown = isRecord(answer.response) ? answer.response.latest : undefined;
+        if (typeof latest !== 'string' && typeof latest !== 'number')
+          throw new WrongShape('no version');
         dispatch(receiveLatestVersion(latest));
         return answer;
       })
@@ -46,9 +48,11 @@ export const updateContentPopularPlaces =
       .then((answer) => {
         if (answer.meta?.code !== 200)
           throw new Error(`the service answered ${String(answer.meta?.code)}`);
-        // Without a list the search entry screen would have no cities to draw.
-        if (!Array.isArray(answer.response)) throw new Error('the answer holds no list of cities');
-        dispatch(receiveContentPopularPlaces(answer.response));
+        const cities = listOf(answer.response, isPopularCity, 'cities');
+        // Without a city the search entry screen would have none to draw: keep the list held.
+        if (cities.length === 0 && (answer.response as unknown[]).length > 0)
+          throw new WrongShape('no good city');
+        dispatch(receiveContentPopularPlaces(cities));
         return answer;
       })
       .catch((failure: unknown) => {

@@ -1,3 +1,4 @@
+import { isClockinRecord, isNoteRecord, isPlaceRecord, listOf, WrongShape } from '../api/guards';
 import type { ClockinRecord, Envelope, NoteRecord, NumOrText, PlaceRecord } from '../api/types';
 import { deviceLog } from '../platform/log';
 import type { Visitor } from '../reducers/places';
@@ -64,37 +65,38 @@ export const loadPlace =
   (id: NumOrText): AppThunk<Promise<Envelope<PlaceRecord[]>>> =>
   (dispatch, _getState, { api }) =>
     api.getPlace(id).then((answer) => {
-      const first = Array.isArray(answer.response) ? answer.response[0] : undefined;
-      if (!first) throw new Error('the answer holds no place');
+      const first: unknown = Array.isArray(answer.response) ? answer.response[0] : undefined;
+      if (!isPlaceRecord(first)) throw new WrongShape('no place');
       dispatch(receiveUpdatePlace(id, { ...first, loaded: true }));
       return answer;
     });
 
 /**
- * The place's notes. A 404 (no notes), a failed request or an answer without a
- * list clears the loading flag, so the page stops waiting for notes that will not
- * come. Resolves with the answer, or with undefined when the request failed; it
- * never fails, because the place screen starts it without waiting on it.
+ * The place's notes. A 404 (no notes), a failed request or an answer of the
+ * wrong shape clears the loading flag, so the page stops waiting for notes
+ * that will not come; a note of the wrong shape is left out. Resolves with the
+ * answer, or with undefined when there was none to use; it never fails,
+ * because the place screen starts it without waiting on it.
  */
 export const loadNotes =
   (id: NumOrText): AppThunk<Promise<Envelope<NoteRecord[]> | undefined>> =>
   (dispatch, _getState, { api }) => {
     dispatch(startLoadingPlaceData(id, LOAD_NOTES_START));
-    return api.getPlaceNotes(id).then(
-      (answer) => {
-        if (answer.meta.code !== 404 && Array.isArray(answer.response)) {
-          dispatch(receiveUpdatePlaceNotes(id, answer.response));
-        } else {
+    return api
+      .getPlaceNotes(id)
+      .then((answer) => {
+        if (answer.meta.code === 404) {
           dispatch(receiveErrorPlaceNotes(id));
+          return answer;
         }
+        dispatch(receiveUpdatePlaceNotes(id, listOf(answer.response, isNoteRecord, 'notes')));
         return answer;
-      },
-      (failure: unknown) => {
+      })
+      .catch((failure: unknown) => {
         deviceLog('loadNotes failed', describeFailure(failure));
         dispatch(receiveErrorPlaceNotes(id));
         return undefined;
-      },
-    );
+      });
   };
 
 /** The place's clock-ins; failures are handled as for the notes. */
@@ -102,21 +104,23 @@ export const loadClockins =
   (id: NumOrText): AppThunk<Promise<Envelope<ClockinRecord[]> | undefined>> =>
   (dispatch, _getState, { api }) => {
     dispatch(startLoadingPlaceData(id, LOAD_CLOCKINS_START));
-    return api.getPlaceClockins(id).then(
-      (answer) => {
-        if (answer.meta.code !== 404 && Array.isArray(answer.response)) {
-          dispatch(receiveUpdatePlaceClockIns(id, answer.response));
-        } else {
+    return api
+      .getPlaceClockins(id)
+      .then((answer) => {
+        if (answer.meta.code === 404) {
           dispatch(receiveErrorPlaceClockins(id));
+          return answer;
         }
+        dispatch(
+          receiveUpdatePlaceClockIns(id, listOf(answer.response, isClockinRecord, 'clock-ins')),
+        );
         return answer;
-      },
-      (failure: unknown) => {
+      })
+      .catch((failure: unknown) => {
         deviceLog('loadClockins failed', describeFailure(failure));
         dispatch(receiveErrorPlaceClockins(id));
         return undefined;
-      },
-    );
+      });
   };
 
 /** Posts a note, then reloads the notes whatever the post's outcome. */

@@ -1,3 +1,4 @@
+import { isPlaceRecord, listOf } from '../api/guards';
 import type { NumOrText, PlaceRecord } from '../api/types';
 import type { FilterKey, Filters, ResultsFace } from '../config/Constants';
 import { deviceLog } from '../platform/log';
@@ -112,10 +113,8 @@ export const receiveLoadFavoritesSuccess = (
 export const loadSavedFavorites = () =>
   ({ type: LOAD_SAVED_FAVORITES, errorType: END_OF_RESULTS }) as const;
 
-function placeList(response: unknown): PlaceRecord[] {
-  if (!Array.isArray(response)) throw new Error('the answer holds no list of places');
-  return response as PlaceRecord[];
-}
+/** The good records of a page; a record of the wrong shape is left out, not the page. */
+const placeList = (response: unknown): PlaceRecord[] => listOf(response, isPlaceRecord, 'places');
 
 /**
  * One page of places around `ll` for the list. A `searchText` makes this the
@@ -133,7 +132,9 @@ export const searchForPlacesLL =
           return;
         }
         const places = placeList(answer.response);
-        const endMark = places.length < RESULTS_PER_PAGE ? END_OF_RESULTS : null;
+        // The page's own length decides: a page of 30 with a bad record is not the last.
+        const sent = (answer.response as unknown[]).length;
+        const endMark = sent < RESULTS_PER_PAGE ? END_OF_RESULTS : null;
         dispatch(receiveAddPlaces(places));
         dispatch(receiveLoadPlacesSuccess(dispatch, ll, places, 'list', page, endMark, searchText));
       })
@@ -181,7 +182,7 @@ export const searchForFavorites =
           );
           return;
         }
-        const places = Array.isArray(answer.response) ? answer.response : [];
+        const places = Array.isArray(answer.response) ? placeList(answer.response) : [];
         dispatch(receiveAddPlaces(places));
         dispatch(receiveLoadFavoritesSuccess(places, null));
       })

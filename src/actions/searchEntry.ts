@@ -1,3 +1,4 @@
+import { isVenueMatch, listOf } from '../api/guards';
 import type { VenueMatch } from '../api/types';
 import { deviceLog } from '../platform/log';
 import type { AppThunk } from '../store/types';
@@ -32,8 +33,7 @@ export const searchVenueTitle =
           dispatch(receiveLoadMatchesError('unknown'));
           return;
         }
-        if (!Array.isArray(answer.response)) throw new Error('the answer holds no list of matches');
-        dispatch(receiveLoadMatchesSuccess(answer.response));
+        dispatch(receiveLoadMatchesSuccess(listOf(answer.response, isVenueMatch, 'matches')));
       })
       .catch((failure: unknown) => {
         deviceLog('searchVenueTitle failed', describeFailure(failure));

@@ -1,4 +1,5 @@
 import type { Api } from '../api/API';
+import { isProfileRecord, isUserRecord, WrongShape } from '../api/guards';
 import type { FailureRecord, NumOrText, ProfileRecord, UserRecord } from '../api/types';
 import { Intercom } from '../platform/analytics';
 import { deviceLog } from '../platform/log';
@@ -31,13 +32,8 @@ export const USED_LINK_MESSAGE =
 /** A sign-up that could not reach the service, as the API client itself reports one. */
 const SERVER_ERROR: FailureRecord = { id: 0, error: 'server-error' };
 
-/** An account answer that names a member: a non-empty record with a non-zero id. */
-function isMember(result: unknown): result is UserRecord {
-  if (result === null || typeof result !== 'object' || Object.keys(result).length === 0)
-    return false;
-  const { id } = result as { id?: unknown };
-  return Boolean(id) && Number(id) !== 0;
-}
+/** An account answer that names a member: a record with a non-zero id and fields of their kinds. */
+const isMember = isUserRecord;
 
 const errorOf = (failure: unknown): string | undefined => {
   if (failure === null || typeof failure !== 'object') return undefined;
@@ -106,6 +102,7 @@ export const checkUserVerification =
       .getUserProfile(userId)
       .then(
         (profile) => {
+          if (!isProfileRecord(profile)) throw new WrongShape('no profile');
           dispatch(receiveCheckUserVerification(profile));
         },
         (failure: unknown) => {
@@ -113,9 +110,10 @@ export const checkUserVerification =
           dispatch(receiveCheckUserVerificationError());
         },
       )
-      .catch((failure: unknown) =>
-        deviceLog('checkUserVerification failed', describeFailure(failure)),
-      );
+      .catch((failure: unknown) => {
+        deviceLog('checkUserVerification failed', describeFailure(failure));
+        dispatch(receiveCheckUserVerificationError());
+      });
   };
 
 /**
@@ -215,7 +213,10 @@ export const verifyUser =
           dispatch(receiveLoginRequestError());
         },
       )
-      .catch((failure: unknown) => deviceLog('verifyUser failed', describeFailure(failure)));
+      .catch((failure: unknown) => {
+        deviceLog('verifyUser failed', describeFailure(failure));
+        dispatch(receiveLoginRequestError());
+      });
   };
 
 /**

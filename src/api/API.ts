@@ -2,7 +2,8 @@ import { BUILD_VERSION, errorTypeMessages, isErrorType } from '../config/Constan
 import Settings from '../config/Settings';
 import { deviceLog } from '../platform/log';
 
-import { formBody, parseJson, send, type FetchLike, type HttpAnswer } from './http';
+import { isEnvelope, WrongShape } from './guards';
+import { formBody, parseJson, RequestFailed, send, type FetchLike, type HttpAnswer } from './http';
 import type {
   ClockinRecord,
   Envelope,
@@ -82,6 +83,13 @@ export function createApi(options: ApiOptions): Api {
   const { apiurl, wwwurl, appid, dow, mobile } = options;
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
   const q = encodeURIComponent;
+  // One path segment, dots encoded too. A text of "." or ".." stays a dot
+  // segment even encoded (URL parsers read %2E as a dot there) and would
+  // climb out of its place in the path, so it cannot be asked for.
+  const segment = (text: string): string => {
+    if (/^\.{1,2}$/.test(text)) throw new RequestFailed('request could not be made');
+    return encodeURIComponent(text).replace(/\./g, '%2E');
+  };
 
   const request = (
     method: 'GET' | 'POST',
@@ -95,9 +103,22 @@ export function createApi(options: ApiOptions): Api {
       options.timeoutMs,
     );
 
-  /** GET and parse; a failed request or a body that is not JSON fails. */
-  const getJson = async <T>(url: string): Promise<T> =>
-    parseJson((await request('GET', url)).text) as T;
+  /**
+   * GET and parse; a failed request or a body that is not JSON fails, and so
+   * does a read of the API base address whose answer is not an envelope.
+   */
+  const getJson = async <T>(url: string): Promise<T> => {
+    const parsed = parseJson((await request('GET', url)).text);
+    if (url.startsWith(apiurl) && !isEnvelope(parsed)) throw new WrongShape('no envelope');
+    return parsed as T;
+  };
+
+  /** A form post's answer as an envelope; any other shape fails the operation. */
+  const envelopeOf = <R>(answer: HttpAnswer): Envelope<R> => {
+    const parsed = parseJson(answer.text);
+    if (!isEnvelope(parsed)) throw new WrongShape('no envelope');
+    return parsed as Envelope<R>;
+  };
 
   const post = (path: string, accept: string, fields: [string, string | number][]) =>
     request('POST', wwwurl + path, { 'Content-Type': FORM_TYPE, Accept: accept }, formBody(fields));
@@ -123,8 +144,8 @@ export function createApi(options: ApiOptions): Api {
         `${apiurl}places/ll/${ll}?appid=${appid}&profile=mobile&page=${page}&radius=${radius ?? 0}&dow=${dow}&rpp=${rpp}`,
       ),
 
-    getVenueAutocomplete: (text) =>
-      getJson(`${apiurl}autocomplete/place/${q(text)}?appid=${appid}`),
+    getVenueAutocomplete: async (text) =>
+      getJson(`${apiurl}autocomplete/place/${segment(text)}?appid=${appid}`),
 
     getFavorites: (userId, ll) =>
       getJson(
@@ -184,7 +205,7 @@ export function createApi(options: ApiOptions): Api {
           ['newsletter', 'yes'],
           ['action', 'register'],
         ]);
-        const parsed = parseJson(answer.text) as Envelope<UserRecord>;
+        const parsed = envelopeOf<UserRecord>(answer);
         if (parsed.meta.code === 200) return parsed.response as UserRecord;
         const errorType = parsed.meta.error_type ?? '';
         const message = isErrorType(errorType)
@@ -204,7 +225,7 @@ export function createApi(options: ApiOptions): Api {
         ['key', key],
         ['mobile', mobile],
       ]);
-      const parsed = parseJson(answer.text) as Envelope<UserRecord>;
+      const parsed = envelopeOf<UserRecord>(answer);
       if (parsed.meta.code === 200) return parsed.response as UserRecord;
       return {
         id: 0,
@@ -221,7 +242,7 @@ export function createApi(options: ApiOptions): Api {
         ['mobile', mobile],
       ]);
       const parsed: Envelope<UserRecord> = isSuccess(answer)
-        ? (parseJson(answer.text) as Envelope<UserRecord>)
+        ? envelopeOf<UserRecord>(answer)
         : { meta: { code: 500 } };
       if (parsed.meta.code === 200) return parsed.response as UserRecord;
       return { id: 0, error: parsed.meta.error_detail ?? LOGIN_FALLBACK };
@@ -237,7 +258,7 @@ export function createApi(options: ApiOptions): Api {
         const contentType = answer.contentType.split(',')[0]?.trim() ?? '';
         const parsed: Envelope<unknown> =
           isSuccess(answer) && contentType !== '' && contentType === LINK_ANSWER_TYPE
-            ? (parseJson(answer.text) as Envelope<unknown>)
+            ? envelopeOf<unknown>(answer)
             : { meta: { code: 500, error_detail: 'server-error' } };
         if (parsed.meta.code === 200) return parsed.response;
         return { id: 0, error: parsed.meta.error_detail ?? parsed.error };

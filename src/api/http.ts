@@ -4,7 +4,6 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 
 export type HttpAnswer = {
   status: number;
-  ok: boolean;
   contentType: string;
   text: string;
 };
@@ -50,7 +49,6 @@ export async function send(
     const text = await response.text();
     return {
       status: response.status,
-      ok: response.status >= 200 && response.status <= 299,
       contentType: response.headers.get('content-type') ?? '',
       text,
     };

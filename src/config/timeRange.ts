@@ -3,12 +3,17 @@ import { deviceLog } from '../platform/log';
 
 import { FilterCategories, type FilterCategory, type FilterKey } from './filterCategories';
 
-/** Hours as a decimal: "7:30" is 7.5, "17" is 17; text that is no number gives NaN. */
+/** A time text: whole hours, or hours and minutes after a colon (any seconds after a second colon). */
+const TIME_TEXT = /^\s*(\d{1,2})(?::(\d{1,2})(?::\d{1,2})?)?\s*$/;
+
+/**
+ * Hours as a decimal: "7:30" is 7.5, "17" is 17. Text that does not read as a
+ * time (blank, "0x9", "closed") gives NaN, which fails every comparison.
+ */
 function toHours(text: string): number {
-  const colon = text.indexOf(':');
-  if (colon === -1) return Number(text);
-  const minutes = text.slice(colon + 1).split(':')[0];
-  return Number(text.slice(0, colon)) + Number(minutes) / 60;
+  const match = TIME_TEXT.exec(text);
+  if (!match) return Number.NaN;
+  return Number(match[1]) + Number(match[2] ?? 0) / 60;
 }
 
 /**

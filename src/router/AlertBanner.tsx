@@ -33,11 +33,13 @@ export function AlertBannerHost({
   const [text, setText] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const waiting = useRef<string[]>([]);
+  const showing = useRef<string | null>(null);
   const insets = useSafeAreaInsets();
 
   // Banners that arrive together are shown one after the other.
   const next = useCallback(function showNext() {
     const upcoming = waiting.current.shift() ?? null;
+    showing.current = upcoming;
     setText(upcoming);
     timer.current = upcoming === null ? null : setTimeout(showNext, BANNER_DURATION_MS);
   }, []);
@@ -49,6 +51,9 @@ export function AlertBannerHost({
 
   const show = useCallback(
     (message: string) => {
+      // A text already on screen or in line is not queued again: the same
+      // announcement twice would only keep the bar covered longer.
+      if (showing.current === message || waiting.current.includes(message)) return;
       waiting.current.push(message);
       if (timer.current === null) next();
     },

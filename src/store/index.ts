@@ -1,12 +1,16 @@
 import { AppState } from 'react-native';
 
 import { API } from '../api/API';
-import { deviceStore, secretStore } from '../platform/storage';
+import { openSaveSink, secretStore } from '../platform/storage';
 
-import { makeStore } from './makeStore';
+import { makeStore, STORAGE_KEY } from './makeStore';
 
 /** The store of this run: created once, as the program loads, before anything is drawn. */
-export const store = makeStore(undefined, { api: API, storage: deviceStore, secrets: secretStore });
+export const store = makeStore(undefined, {
+  api: API,
+  sink: openSaveSink(STORAGE_KEY),
+  secrets: secretStore,
+});
 
 // A save waiting to join later changes is written at once when the app leaves
 // the screen (on the web: the page is hidden), so closing the app loses nothing.

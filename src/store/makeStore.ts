@@ -12,13 +12,20 @@ import {
   persistReducer,
   type Persistor,
 } from './persistence';
+import { createSaveSink, type SaveSink } from './saveSink';
 import type { AnyAction, StoreDeps } from './types';
 
 export const STORAGE_KEY = 'benchora';
 
+/** A store that keeps nothing, for a store made without one. */
+const noStorage: KeyValueStore = { getItem: async () => null, setItem: async () => {} };
+
 export type StoreOptions = {
   api: Api;
-  storage: KeyValueStore;
+  /** The device's key-value store, written in place (tests, Android)... */
+  storage?: KeyValueStore;
+  /** ...or a sink of its own, such as the web's save worker. */
+  sink?: SaveSink;
   secrets?: SecretStore;
   /** How long a save waits for more changes to join it. */
   saveDelayMs?: number;
@@ -32,9 +39,9 @@ export type StoreOptions = {
  * sees the previous run's text ahead of this run's first save.
  */
 export function makeStore(preloadedState: Partial<RootState> | undefined, options: StoreOptions) {
+  const sink = options.sink ?? createSaveSink(options.storage ?? noStorage, STORAGE_KEY);
   const persistor: Persistor = createPersistor({
-    key: STORAGE_KEY,
-    storage: options.storage,
+    sink,
     secrets: options.secrets ?? null,
     delayMs: options.saveDelayMs,
     log: options.log ?? deviceLog,
@@ -56,7 +63,7 @@ export function makeStore(preloadedState: Partial<RootState> | undefined, option
       ),
     devTools: false,
   });
-  const loaded = persistor.load(store.dispatch);
+  const loaded = persistor.load(store.dispatch, store.getState);
   return Object.assign(store, { persistor, loaded });
 }
 

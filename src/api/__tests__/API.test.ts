@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { createApi, type Api } from '../API';
+import { send } from '../http';
 
 import { startRecordingServer, type Reply } from './recordingServer';
 
@@ -66,6 +67,18 @@ describe('requests on the wire', () => {
       (a) => a.getVenueAutocomplete('Tea & Cake/Bar? 2'),
       'GET',
       `/api/autocomplete/place/Tea%20%26%20Cake%2FBar%3F%202?appid=${KEY}`,
+    ],
+    [
+      'getVenueAutocomplete keeps three dots in the segment',
+      (a) => a.getVenueAutocomplete('...'),
+      'GET',
+      `/api/autocomplete/place/%2E%2E%2E?appid=${KEY}`,
+    ],
+    [
+      'getVenueAutocomplete encodes every dot',
+      (a) => a.getVenueAutocomplete('St. John.'),
+      'GET',
+      `/api/autocomplete/place/St%2E%20John%2E?appid=${KEY}`,
     ],
     [
       'getFavorites',
@@ -214,6 +227,19 @@ describe('answers', () => {
       { id: 0, error: 'That name is taken.' },
     ],
     [
+      // The service refuses inside a 200: only meta.code tells.
+      'signup refused with status 200 and meta.code 409',
+      json({
+        meta: {
+          code: 409,
+          error_type: 'username_taken',
+          error_detail: 'The user name "ann" is taken. Please choose another one.',
+        },
+      }),
+      (a) => a.signup('a@b.c', 'ann'),
+      { id: 0, error: 'The user name "ann" is taken. Please choose another one.' },
+    ],
+    [
       'signup falls back to the top-level error',
       json({ meta: { code: 400 }, error: 'Top level' }, 400),
       (a) => a.signup('a@b.c', 'ann'),
@@ -338,16 +364,37 @@ describe('answers', () => {
     await expect(call(api)).rejects.toThrow();
   });
 
-  it('turns a server that never answers into a failure', async () => {
-    const silent = createApi({
+  it.each(['.', '..'])(
+    'fails getVenueAutocomplete of %p without asking another path',
+    async (text) => {
+      await expect(api.getVenueAutocomplete(text)).rejects.toThrow('request could not be made');
+      expect(server.requests).toEqual([]);
+    },
+  );
+
+  it('turns a server that takes the request and never answers into a time-out', async () => {
+    const slow = createApi({
+      apiurl: `${server.url}/api/`,
+      wwwurl: server.url,
+      appid: KEY,
+      dow: 0,
+      mobile: BUILD,
+      timeoutMs: 100,
+    });
+    server.reply('hang');
+    await expect(slow.getPopularCities()).rejects.toThrow('request timed out');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('fails a refused connection at once, as a request that could not be made', async () => {
+    const refused = createApi({
       apiurl: 'http://127.0.0.1:9/api/',
       wwwurl: 'http://127.0.0.1:9',
       appid: KEY,
       dow: 0,
       mobile: BUILD,
-      timeoutMs: 50,
     });
-    await expect(silent.getPopularCities()).rejects.toThrow();
+    await expect(refused.getPopularCities()).rejects.toThrow('request could not be made');
   });
 
   it('logs neither the address nor the key when a sign-up cannot be made', async () => {
@@ -360,6 +407,55 @@ describe('answers', () => {
     expect(logged).not.toContain('127.0.0.1');
     expect(logged).not.toContain('ann@example.com');
     log.mockRestore();
+  });
+});
+
+describe('the default time-out', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is 30 seconds: still waiting at 29 s, failed at 30 s', async () => {
+    // Only the timers are faked; the loopback connection runs for real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.reply('hang');
+    let outcome: string | undefined;
+    const pending = send(fetch, { method: 'GET', url: `${server.url}/api/info/cities` }).then(
+      () => (outcome = 'answered'),
+      (failure: Error) => (outcome = failure.message),
+    );
+    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(29_000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome).toBeUndefined();
+    jest.advanceTimersByTime(1_000);
+    await pending;
+    expect(outcome).toBe('request timed out');
+  });
+});
+
+describe('cookies', () => {
+  it('are sent and kept for the web address, not for other addresses', async () => {
+    const modes: [string, RequestCredentials | undefined][] = [];
+    const recording = createApi({
+      apiurl: 'http://api.invalid/api/',
+      wwwurl: server.url,
+      appid: KEY,
+      dow: 0,
+      mobile: BUILD,
+      fetch: (input, init) => {
+        modes.push([new URL(input).pathname, init?.credentials]);
+        return Promise.reject(new TypeError('not sent'));
+      },
+    });
+    await recording.loginWithEmail('ann', 'pw').catch(() => undefined);
+    await recording.isLoggedIntoWeb().catch(() => undefined);
+    await recording.getSSOToken('k').catch(() => undefined);
+    await recording.getPopularCities().catch(() => undefined);
+    expect(modes).toEqual([
+      ['/', 'include'],
+      ['/siteadmin/wp-admin/admin-ajax.php', 'include'],
+      ['/siteadmin/wp-admin/admin-ajax.php', 'include'],
+      ['/api/info/cities', 'same-origin'],
+    ]);
   });
 });
 

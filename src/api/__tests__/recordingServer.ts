@@ -12,7 +12,9 @@ export type RecordedRequest = {
 export type Reply =
   | { status?: number; contentType?: string; body: string }
   /** Close the connection without answering. */
-  | 'drop';
+  | 'drop'
+  /** Take the request and never answer it. */
+  | 'hang';
 
 /**
  * A real HTTP server on loopback that records every request and answers with
@@ -33,6 +35,7 @@ export async function startRecordingServer() {
         req.socket.destroy();
         return;
       }
+      if (reply === 'hang') return;
       res.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
       });

@@ -23,6 +23,17 @@ describe('inTimeRange', () => {
     ['9:00', undefined, at(23), true],
     ['closed', '17:00', at(12), false], // text that is no number
     ['9:00', 'late', at(12), false],
+    ['7:30', '8:00', at(7, 20), false], // minutes are sixtieths: 7:30 is 7.5, past 7:20
+    ['7:30', '8:00', at(7, 31), true],
+    ['18:00', '2:00', at(2), false], // both ends excluded past midnight too
+    ['18:00', '2:00', at(18), false],
+    ['18:00', '2:00', at(1, 59), true],
+    ['18:00', '2:00', at(18, 1), true],
+    ['9:00', ' ', at(23), false], // a blank is no time, not midnight
+    ['0x9', '17:00', at(12), false], // nor is a hexadecimal number
+    ['9:00', '0x11', at(12), false],
+    [' ', '17:00', at(12), false],
+    ['9:00', '17:00:00', at(16, 59), true], // seconds after the minutes are ignored
   ];
 
   it.each(rows)('open %p close %p at %p → %p', (open, close, now, expected) => {
@@ -88,6 +99,19 @@ describe('filterResults', () => {
     expect(cafe.splitCategories).toEqual(['12', '0']);
     expect(ids(filterResults({ openNow: true }, [cafe], at(20)))).toEqual([1]);
     expect(cafe.splitCategories).toEqual(['12', '0']);
+  });
+
+  it('marks a place once, however often it is tested while open', () => {
+    const cafe = place(1, '12', { hr_open: '9:00', hr_close: '17:00' });
+    filterResults({ openNow: true }, [cafe], at(10));
+    filterResults({ food: true }, [cafe], at(11));
+    expect(cafe.splitCategories).toEqual(['12', '0']);
+  });
+
+  it('tests a place that gives no hours at all by its categories alone', () => {
+    const library = { ID: 1, categories: '12' } as PlaceRecord & { splitCategories?: string[] };
+    expect(ids(filterResults({ food: true }, [library], at(12)))).toEqual([1]);
+    expect(ids(filterResults({ openNow: true }, [library], at(12)))).toEqual([]);
   });
 
   it('does not mark a place tested at its opening minute', () => {

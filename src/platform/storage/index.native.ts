@@ -1,6 +1,8 @@
 import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
+import { createSaveSink, type SaveSink } from '../../store/saveSink';
+
 import type { KeyValueStore, SecretStore } from './types';
 
 export type { KeyValueStore, SecretStore } from './types';
@@ -34,3 +36,8 @@ export const secretStore: SecretStore = {
   set: (name, value) => SecureStore.setItemAsync(name, value),
   remove: (name) => SecureStore.deleteItemAsync(name),
 };
+
+/** Where the saved tree is written: in place, through the file store above. */
+export function openSaveSink(key: string): SaveSink {
+  return createSaveSink(deviceStore, key);
+}

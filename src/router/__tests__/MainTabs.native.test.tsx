@@ -1,8 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { receiveCheckUserVerification } from '../../actions/user';
 import { initialInfoState } from '../../reducers/info';
-import { greetingBannerText, UPDATE_BANNER_TEXT } from '../MainTabs';
 import { findNavigator } from '../navigation';
 import { getRoute } from '../routes';
 
@@ -73,20 +73,48 @@ describe('MainTabs', () => {
 
   it('greets a returning member', async () => {
     await renderApp({ user: memberUser });
-    expect(screen.getByText(greetingBannerText())).toBeTruthy();
+    const hour = new Date().getHours();
+    const part =
+      hour >= 5 && hour <= 11 ? 'Morning' : hour >= 12 && hour <= 16 ? 'Afternoon' : 'Evening';
+    expect(screen.getByText(`Welcome back and Good ${part} :-)`)).toBeTruthy();
   });
 
   type VersionRow = [label: string, latestVersion: string | number, shown: boolean];
   it.each<VersionRow>([
     ['equal to this version', '1.4.0', false],
     ['empty', '', false],
+    ['not yet announced (the initial 0)', 0, false],
     ['older', '1.3.9', true],
     ['newer', '1.5.0', true],
   ])(
     'shows the update banner when the announced version is %s: %s',
     async (_label, latestVersion, shown) => {
       await renderApp({ info: { ...initialInfoState, latestVersion } });
-      expect(screen.queryByText(UPDATE_BANNER_TEXT) !== null).toBe(shown);
+      expect(screen.queryByText(UPDATE) !== null).toBe(shown);
     },
   );
+
+  it('shows no update banner on a start from the initial tree', async () => {
+    await renderApp();
+    expect(screen.queryByText(UPDATE)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the greeting, then the update once, though the inputs change while they wait', async () => {
+    const { store, fake } = await renderApp({
+      user: memberUser,
+      info: { ...initialInfoState, latestVersion: '1.5.0' },
+    });
+    expect(screen.getByRole('alert').props.accessibilityLabel).toMatch(/^Welcome back and /);
+    // The profile refresh changes the inputs again while both banners are up or waiting.
+    await act(async () => fake.call('getUserProfile').resolve({ verified: 1 }));
+    act(() => void store.dispatch(receiveCheckUserVerification({ verified: 1 })));
+    fireEvent.press(screen.getByRole('alert'));
+    expect(screen.getByText(UPDATE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('alert'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
+
+const UPDATE =
+  "Great news! There's an update available. For a better experience, upgrade your app.";

@@ -43,13 +43,37 @@ export function memoryStorage(initial: Record<string, string> = {}) {
   return store;
 }
 
-export function memorySecrets() {
-  const data = new Map<string, string>();
-  const secrets: NonNullable<SecretStore> & { data: Map<string, string> } = {
+/** A secret store in memory whose reads, writes or removals can be made to fail. */
+export function memorySecrets(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const failing = { get: 0, set: 0, remove: 0 };
+  const attempt = async (op: keyof typeof failing) => {
+    await Promise.resolve();
+    if (failing[op] > 0) {
+      failing[op] -= 1;
+      throw new Error('keystore unavailable');
+    }
+  };
+  const secrets: NonNullable<SecretStore> & {
+    data: Map<string, string>;
+    failNext(op: keyof typeof failing, count?: number): void;
+  } = {
     data,
-    get: async (name) => data.get(name) ?? null,
-    set: async (name, value) => void data.set(name, value),
-    remove: async (name) => void data.delete(name),
+    get: async (name) => {
+      await attempt('get');
+      return data.get(name) ?? null;
+    },
+    set: async (name, value) => {
+      await attempt('set');
+      data.set(name, value);
+    },
+    remove: async (name) => {
+      await attempt('remove');
+      data.delete(name);
+    },
+    failNext(op, count = 1) {
+      failing[op] = count;
+    },
   };
   return secrets;
 }
