@@ -136,13 +136,21 @@ export const ssoToken = (server: TestServer, accessKey: string) =>
   );
 
 /** The newest outbox message to an address, read from the database the /dev/mail page lists. */
-export function lastMail(server: TestServer, to: string) {
-  return server.app.benchora.db
-    .prepare<[string], { subject: string; body: string; link: string }>(
-      'SELECT subject, body, link FROM outbox WHERE to_addr = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(to);
+export async function lastMail(server: TestServer, to: string) {
+  const [mail] = await query<{ subject: string; body: string; link: string }>(
+    server,
+    'SELECT subject, body, link FROM outbox WHERE to_addr = ? ORDER BY id DESC LIMIT 1',
+    [to],
+  );
+  return mail;
 }
 
-export const count = (server: TestServer, table: 'users' | 'notes' | 'clockins' | 'places') =>
-  (server.app.benchora.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+/** Plain SQL against the server's store, `?` for each value, as both engines read it. */
+export const query = <T = Record<string, unknown>>(
+  server: TestServer,
+  sql: string,
+  values: unknown[] = [],
+) => server.app.benchora.store.sql<T>(sql, values);
+
+export const count = async (server: TestServer, table: 'users' | 'notes' | 'clockins' | 'places') =>
+  (await query<{ n: number }>(server, `SELECT count(*) AS n FROM ${table}`))[0]?.n ?? 0;

@@ -1,0 +1,20 @@
+import type { ServerOptions } from '../context';
+
+import { SqliteStore } from './sqlite';
+import type { Store } from './types';
+
+export type { Store } from './types';
+
+/** PostgreSQL when a server's address is set, else the SQLite file. */
+export async function openStore(
+  options: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>,
+): Promise<Store> {
+  const url = options.databaseUrl;
+  if (url) {
+    if (!/^postgres(ql)?:\/\//.test(url)) {
+      throw new Error('BENCHORA_DATABASE_URL must be a postgres:// address');
+    }
+    throw new Error('PostgreSQL is not built in yet');
+  }
+  return new SqliteStore(options.dbPath);
+}
