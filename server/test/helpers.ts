@@ -4,6 +4,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
 
+import { testDatabase } from './postgres';
+
+/** The server of the PostgreSQL run (see run.ts); empty for the SQLite run. */
+const POSTGRES_URL = process.env.BENCHORA_TEST_POSTGRES ?? '';
+/** The store this run of the suite tests. */
+export const STORE: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite';
+
 export const TEST_APP_KEY = 'testappkey00000000000000000000';
 export const TEST_INTERCOM_KEY = 'testtest:0123456789abcdef0123456789abcdef01234567';
 
@@ -34,12 +41,26 @@ export async function startTestServer(
       return opts.publicUrl ?? url;
     },
   };
+  // On PostgreSQL each server gets a database of its own; a file path names one that is kept.
+  const database =
+    STORE === 'postgres' ? await testDatabase(POSTGRES_URL, fileKey(options)) : undefined;
+  if (database) options.databaseUrl = database.url;
   const app = await buildServer(options);
   await app.listen({ port: 0, host });
   // Reached over loopback whatever the interface it listens on.
   url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { url, app, close: () => app.close() };
+  return {
+    url,
+    app,
+    close: async () => {
+      await app.close();
+      await database?.drop();
+    },
+  };
 }
+
+const fileKey = (options: ServerOptions) =>
+  options.dbPath === ':memory:' ? undefined : options.dbPath;
 
 export type Answer = {
   status: number;

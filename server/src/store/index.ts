@@ -14,7 +14,8 @@ export async function openStore(
     if (!/^postgres(ql)?:\/\//.test(url)) {
       throw new Error('BENCHORA_DATABASE_URL must be a postgres:// address');
     }
-    throw new Error('PostgreSQL is not built in yet');
+    const { PostgresStore } = await import('./postgres');
+    return PostgresStore.open(url);
   }
   return new SqliteStore(options.dbPath);
 }
