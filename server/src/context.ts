@@ -14,6 +14,8 @@ export type ServerOptions = {
   dbPath: string;
   /** A PostgreSQL server ("postgres://…") with PostGIS, instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections to the PostgreSQL server at most (default 16). */
+  databasePool?: number;
   /** Folder of the exported web app, served under /app/; absent: no /app. */
   webRoot?: string;
   /** The service's own web address (scheme and host), used in links and redirects. */

@@ -7,7 +7,7 @@ import { buildServer, type ServerOptions } from '../src/app';
 import { testDatabase } from './postgres';
 
 /** The server of the PostgreSQL run (see run.ts); empty for the SQLite run. */
-const POSTGRES_URL = process.env.BENCHORA_TEST_POSTGRES ?? '';
+export const POSTGRES_URL = process.env.BENCHORA_TEST_POSTGRES ?? '';
 /** The store this run of the suite tests. */
 export const STORE: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite';
 

@@ -13,6 +13,10 @@ import { postgresMissing, startCluster } from './postgres';
 const here = resolve('server/test');
 const files = readdirSync(here)
   .filter((name) => name.endsWith('.test.ts'))
+  // Names given after the command pick some of the files: `npm run test:server -- stores`.
+  .filter(
+    (name) => process.argv.length <= 2 || process.argv.slice(2).some((part) => name.includes(part)),
+  )
   .sort()
   .map((name) => join(here, name));
 const only = process.env.BENCHORA_TEST_STORE;

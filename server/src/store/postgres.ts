@@ -91,13 +91,17 @@ export class PostgresStore implements Store {
 
   private constructor(readonly pool: pg.Pool) {}
 
-  static async open(url: string, poolSize = 16): Promise<PostgresStore> {
+  /** `upTo` stops the schema at an older version, as tests of upgrades need. */
+  static async open(
+    url: string,
+    { poolSize = 16, upTo = PG_MIGRATIONS.length }: { poolSize?: number; upTo?: number } = {},
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
     // A connection that drops while idle is replaced; the error must not end the process.
     pool.on('error', () => {});
     const store = new PostgresStore(pool);
     try {
-      await store.migrate();
+      await store.migrate(upTo);
     } catch (error) {
       await pool.end();
       throw error;
@@ -106,14 +110,14 @@ export class PostgresStore implements Store {
   }
 
   /** Brings the schema up to date; a lock keeps two services starting at once from both doing it. */
-  async migrate(): Promise<void> {
+  async migrate(upTo = PG_MIGRATIONS.length): Promise<void> {
     await this.tx(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock(20240611)');
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
       let version = found.rows[0]?.version ?? 0;
       if (found.rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
-      for (; version < PG_MIGRATIONS.length; version++) {
+      for (; version < upTo; version++) {
         const step = PG_MIGRATIONS[version] as (typeof PG_MIGRATIONS)[number];
         await client.query(step.sql);
         if (step.then) await step.then(client);
