@@ -461,8 +461,12 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * Nearest first from the GiST index. The distance is then the service's
-   * own great-circle one, and the order is settled by it and the id, so both
+   * Nearest first from the GiST index. With a page size, the index's `<->`
+   * order finds the distance of the last place of the page, and
+   * `ST_DWithin` then reads the circle of that distance (or the radius, if
+   * smaller), ties included: a page of a crowded city reads about a page of
+   * rows, not the whole radius. The distance is then the service's own
+   * great-circle one, and the order is settled by it and the id, so both
    * stores answer the same places in the same order.
    */
   async placesNear(center: LatLng, miles: number, limit = Infinity): Promise<Nearby[]> {
@@ -470,19 +474,26 @@ export class PostgresStore implements Store {
     // A hair wider than asked: the exact edge is decided below, by the same formula as SQLite's.
     const meters = radius * METERS_PER_MILE * 1.001 + 1;
     const point = POINT('$1', '$2');
+    const paged = Number.isFinite(limit);
     const rows = await this.pool.query<{ id: number; lat: number; lng: number }>({
-      text: `SELECT id, lat, lng FROM places
-        WHERE ST_DWithin(geog, ${point}, $3, false)
-        ORDER BY geog <-> ${point}, id
-        ${Number.isFinite(limit) ? 'LIMIT $4' : ''}`,
-      values: [center.lng, center.lat, meters, ...(Number.isFinite(limit) ? [limit] : [])],
+      text: paged
+        ? `WITH edge AS (
+             SELECT max(d) AS d FROM (
+               SELECT geog <-> ${point} AS d FROM places ORDER BY geog <-> ${point} LIMIT $4
+             ) page
+           )
+           SELECT id, lat, lng FROM places, edge
+           WHERE ST_DWithin(geog, ${point}, least(edge.d * 1.001 + 1, $3), false)`
+        : `SELECT id, lat, lng FROM places WHERE ST_DWithin(geog, ${point}, $3, false)`,
+      values: [center.lng, center.lat, meters, ...(paged ? [limit] : [])],
     });
     const found: Nearby[] = [];
     for (const row of rows.rows) {
       const distance = milesBetween(center.lat, center.lng, row.lat, row.lng);
       if (distance <= radius) found.push({ id: row.id, distance });
     }
-    return found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    return paged ? found.slice(0, limit) : found;
   }
 
   async placesByIds(ids: number[]): Promise<PlaceRow[]> {
