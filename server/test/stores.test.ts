@@ -99,6 +99,20 @@ void describe(`concurrent requests (${STORE})`, () => {
     assert.equal(visitors.filter((v) => v.user_id === member.id).length, 1);
   });
 
+  void it('a NUL in a form field is refused the same way on both stores, and stores nothing', async () => {
+    const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+    const notes = await count(server, 'notes');
+    const answer = await post('/api/notes', [
+      ['uid', String(member.id)],
+      ['access_token', member.access_key],
+      ['pid', '3'],
+      ['note', 'before\u0000after'],
+    ]);
+    assert.equal(answer.json.meta.code, 400);
+    assert.equal(answer.json.meta.error_type, 'invalid_characters');
+    assert.equal(await count(server, 'notes'), notes);
+  });
+
   void it('pages of places stay the same while notes and clock-ins are being added', async () => {
     const pages = (rpp: number) =>
       Promise.all(
