@@ -267,12 +267,16 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // The same words give the same answer until a place is added (its street and town count).
+  // On PostgreSQL other service processes may add places too, unseen here: answers last a minute.
   const answers = new Map<string, GeocodeMatch[]>();
+  const lifetime = ctx.store.engine === 'postgres' ? 60_000 : Infinity;
   let answersVersion = placesVersion();
+  let answersSince = Date.now();
   const answer = async (q: string): Promise<GeocodeMatch[]> => {
-    if (answersVersion !== placesVersion()) {
+    if (answersVersion !== placesVersion() || Date.now() - answersSince > lifetime) {
       answers.clear();
       answersVersion = placesVersion();
+      answersSince = Date.now();
     }
     let matches = answers.get(q);
     if (!matches) {
