@@ -22,6 +22,7 @@ import {
   postForm,
   query,
   signIn,
+  signUp,
   startTestServer,
   type TestServer,
 } from './helpers';
@@ -69,6 +70,26 @@ void describe(`concurrent requests (${STORE})`, () => {
       ],
       ['used_key'],
     );
+  });
+
+  void it('of ten sign-ups of one user name at once (in any case), exactly one makes an account', async () => {
+    const users = await count(server, 'users');
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        signUp(server, `twin${i}@example.org`, i % 2 ? 'Twin_Name' : 'twin_name'),
+      ),
+    );
+    const codes = answers.map((answer) => answer.json.meta.code as number);
+    assert.equal(codes.filter((code) => code === 200).length, 1, codes.join(' '));
+    assert.deepEqual(
+      [
+        ...new Set(
+          answers.filter((a) => a.json.meta.code !== 200).map((a) => a.json.meta.error_type),
+        ),
+      ],
+      ['username_taken'],
+    );
+    assert.equal(await count(server, 'users'), users + 1);
   });
 
   void it('clock-ins and notes posted at once all count, each with its own id', async () => {
