@@ -182,6 +182,11 @@ export class PlaceStore {
     return this.store.placesNear(center, miles, limit);
   }
 
+  /** Places `offset + 1` to `offset + count` nearest the centre, with their distances. */
+  nearPage(center: LatLng, miles: number, offset: number, count: number) {
+    return this.store.placesNearPage(center, miles, offset, count);
+  }
+
   /** Full rows of the given ids, in the order given. */
   rows(ids: number[]): Promise<PlaceRow[]> {
     return this.store.placesByIds(ids);

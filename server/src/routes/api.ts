@@ -63,7 +63,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     const radius = requested === 0 ? DEFAULT_RADIUS : requested;
     const { page, rpp } = paging(request.query, 1);
     const dow = dowOf(request.query);
-    const slice = (await places.near(center, radius, page * rpp)).slice((page - 1) * rpp);
+    const slice = await places.nearPage(center, radius, (page - 1) * rpp, rpp);
     if (slice.length === 0) {
       throw emptyDataset(
         page === 1
@@ -71,8 +71,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
           : 'There are no more places here.',
       );
     }
-    const rows = await places.rows(slice.map((hit) => hit.id));
-    return ok(rows.map((row, i) => placeRecord(row, ctx.publicUrl, dow, slice[i]?.distance)));
+    return ok(slice.map(({ row, distance }) => placeRecord(row, ctx.publicUrl, dow, distance)));
   });
 
   app.get<{ Params: Params; Querystring: Fields }>('/api/places/:id', async (request) => {

@@ -32,11 +32,13 @@ const types = {
 
 const METERS_PER_MILE = 1609.344;
 
-const PLACE_SELECT = `SELECT p.id, p.title, p.street, p.city, p.region, p.country, p.lat, p.lng,
+const PLACE_COLUMNS_OF_P = `p.id, p.title, p.street, p.city, p.region, p.country, p.lat, p.lng,
   p.categories, p.download, p.no_wifi, p.power, p.noise, p.alcohol, p.groups_answer, p.food,
   p.tea, p.coffee, p.seat, p.capacity, p.dedicated_flag, p.wifi_password, p.hours,
   p.photo_count, p.hue, p.scout_id, p.address_only, p.created_at,
-  u.display_name AS scout_name, u.has_avatar AS scout_has_avatar
+  u.display_name AS scout_name, u.has_avatar AS scout_has_avatar`;
+
+const PLACE_SELECT = `SELECT ${PLACE_COLUMNS_OF_P}
   FROM places p LEFT JOIN users u ON u.id = p.scout_id`;
 
 /** Columns of a place and their types, for inserts of many rows through unnest. */
@@ -470,29 +472,51 @@ export class PostgresStore implements Store {
    * stores answer the same places in the same order.
    */
   async placesNear(center: LatLng, miles: number, limit = Infinity): Promise<Nearby[]> {
+    const rows = await this.nearRows<{ id: number; lat: number; lng: number }>(
+      'p.id, p.lat, p.lng',
+      center,
+      miles,
+      limit,
+    );
+    return rows.map(({ row, distance }) => ({ id: row.id, distance }));
+  }
+
+  /** The page's rows come with the search itself: one round trip to the server, not two. */
+  async placesNearPage(center: LatLng, miles: number, offset: number, count: number) {
+    const rows = await this.nearRows<PlaceRow>(PLACE_COLUMNS_OF_P, center, miles, offset + count);
+    return rows.slice(offset);
+  }
+
+  private async nearRows<T extends { id: number; lat: number; lng: number }>(
+    columns: string,
+    center: LatLng,
+    miles: number,
+    limit: number,
+  ): Promise<{ row: T; distance: number }[]> {
     const radius = Math.min(miles, HALF_CIRCUMFERENCE_MILES);
     // A hair wider than asked: the exact edge is decided below, by the same formula as SQLite's.
     const meters = radius * METERS_PER_MILE * 1.001 + 1;
     const point = POINT('$1', '$2');
     const paged = Number.isFinite(limit);
-    const rows = await this.pool.query<{ id: number; lat: number; lng: number }>({
+    const from = `places p ${columns === PLACE_COLUMNS_OF_P ? 'LEFT JOIN users u ON u.id = p.scout_id' : ''}`;
+    const rows = await this.pool.query<T>({
       text: paged
         ? `WITH edge AS (
              SELECT max(d) AS d FROM (
                SELECT geog <-> ${point} AS d FROM places ORDER BY geog <-> ${point} LIMIT $4
              ) page
            )
-           SELECT id, lat, lng FROM places, edge
-           WHERE ST_DWithin(geog, ${point}, least(edge.d * 1.001 + 1, $3), false)`
-        : `SELECT id, lat, lng FROM places WHERE ST_DWithin(geog, ${point}, $3, false)`,
+           SELECT ${columns} FROM ${from}, edge
+           WHERE ST_DWithin(p.geog, ${point}, least(edge.d * 1.001 + 1, $3), false)`
+        : `SELECT ${columns} FROM ${from} WHERE ST_DWithin(p.geog, ${point}, $3, false)`,
       values: [center.lng, center.lat, meters, ...(paged ? [limit] : [])],
     });
-    const found: Nearby[] = [];
+    const found: { row: T; distance: number }[] = [];
     for (const row of rows.rows) {
       const distance = milesBetween(center.lat, center.lng, row.lat, row.lng);
-      if (distance <= radius) found.push({ id: row.id, distance });
+      if (distance <= radius) found.push({ row, distance });
     }
-    found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    found.sort((a, b) => a.distance - b.distance || a.row.id - b.row.id);
     return paged ? found.slice(0, limit) : found;
   }
 

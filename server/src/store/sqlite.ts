@@ -431,6 +431,12 @@ export class SqliteStore implements Store {
     return this.nearest(this.within(center, radiusCap) ?? [], limit);
   }
 
+  async placesNearPage(center: LatLng, miles: number, offset: number, count: number) {
+    const slice = this.nearSync(center, miles, offset + count).slice(offset);
+    const rows = await this.placesByIds(slice.map((hit) => hit.id));
+    return rows.map((row, i) => ({ row, distance: (slice[i] as Nearby).distance }));
+  }
+
   async placesByIds(ids: number[]): Promise<PlaceRow[]> {
     if (ids.length === 0) return [];
     const byId = new Map(this.byIds.all(JSON.stringify(ids)).map((row) => [row.id, row]));

@@ -155,6 +155,13 @@ export interface Store {
   // Places
   /** The `limit` places nearest the centre within `miles`, nearest first, ties by id. */
   placesNear(center: LatLng, miles: number, limit?: number): Promise<Nearby[]>;
+  /** Places `offset + 1` to `offset + count` nearest the centre within `miles`, rows and distances. */
+  placesNearPage(
+    center: LatLng,
+    miles: number,
+    offset: number,
+    count: number,
+  ): Promise<{ row: PlaceRow; distance: number }[]>;
   /** Full rows of the given ids, in the order given. */
   placesByIds(ids: number[]): Promise<PlaceRow[]>;
   placeById(id: number): Promise<PlaceRow | undefined>;
