@@ -8,6 +8,7 @@ import { buildServer } from '../server/src/app';
 import { POPULAR_AREAS, areaCenter } from '../server/src/areas';
 import { milesBetween } from '../server/src/geo';
 import { mulberry32 } from '../server/src/random';
+import type { SqliteStore } from '../server/src/store/sqlite';
 
 import type { Report } from './run';
 
@@ -52,8 +53,7 @@ export async function run(report: Report): Promise<void> {
     intercomKey: 'benchtst:0000000000000000000000000000000000000000',
     seed: { placesPerArea: PLACES_PER_AREA },
   });
-  const db = app.benchora.db;
-  const total = (db.prepare('SELECT count(*) AS n FROM places').get() as { n: number }).n;
+  const total = await app.benchora.store.placeCount();
   report('places: seed demo data', performance.now() - seeded, 'ms', `${total} places`);
 
   try {
@@ -89,10 +89,10 @@ export async function run(report: Report): Promise<void> {
     for (const q of all.slice(WARMUP)) {
       const center = { lat: q.lat, lng: q.lng };
       let start = performance.now();
-      app.benchora.places.near(center, q.radius, 30);
+      await app.benchora.places.near(center, q.radius, 30);
       lookups.push(performance.now() - start);
       start = performance.now();
-      candidates.push(app.benchora.places.near(center, q.radius).length);
+      candidates.push((await app.benchora.places.near(center, q.radius)).length);
       wholeRadius.push(performance.now() - start);
     }
     report('places: R*Tree nearest 30 (widening search), median', median(lookups), 'ms');
@@ -110,10 +110,10 @@ export async function run(report: Report): Promise<void> {
     for (const q of all.slice(WARMUP, WARMUP + SCAN_ROUNDS)) {
       const center = { lat: q.lat, lng: q.lng };
       let start = performance.now();
-      app.benchora.places.near(center, WIDE_MILES, 30);
+      await app.benchora.places.near(center, WIDE_MILES, 30);
       wideNear.push(performance.now() - start);
       start = performance.now();
-      app.benchora.places.near(center, WIDE_MILES);
+      await app.benchora.places.near(center, WIDE_MILES);
       wideAll.push(performance.now() - start);
     }
     report(
@@ -129,6 +129,8 @@ export async function run(report: Report): Promise<void> {
       `baseline, ${SCAN_ROUNDS} searches`,
     );
 
+    // The scan baseline reads the SQLite file straight, without the store.
+    const db = (app.benchora.store as SqliteStore).db;
     const everything = db.prepare<[], { id: number; lat: number; lng: number }>(
       'SELECT id, lat, lng FROM places',
     );

@@ -14,7 +14,6 @@ import Fastify, {
 } from 'fastify';
 
 import { Context, type ServerOptions } from './context';
-import { nowSeconds, openDatabase } from './db';
 import { ApiError, fail, type Envelope } from './envelope';
 import { requestSerializer } from './logging';
 import { CSP, errorPage } from './pages/layout';
@@ -27,6 +26,7 @@ import { imageRoutes } from './routes/images';
 import { siteRoutes } from './routes/site';
 import { DEFAULT_SCRYPT_N, setScryptCost } from './security';
 import { refreshDemoActivity, seed } from './seed';
+import { openStore } from './store';
 
 export type { ServerOptions } from './context';
 
@@ -101,17 +101,17 @@ export function webAppCacheControl(pathInWebRoot: string): string {
 /** The service, ready but not listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   setScryptCost(options.scryptN ?? DEFAULT_SCRYPT_N);
-  const db = openDatabase(options.dbPath);
-  const ctx = new Context(db, options);
-  // Expired sessions and keys a day past their end are of no further use.
-  const now = nowSeconds();
-  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
-  db.prepare('DELETE FROM one_use_keys WHERE expires_at < ?').run(now - 86400);
-  ctx.accounts.dropExpiredAccessKeys();
-  if (options.seed) {
-    await seed(db, ctx.publicUrl, typeof options.seed === 'object' ? options.seed : {});
+  const store = await openStore(options);
+  const ctx = new Context(store, options);
+  try {
+    // Expired sessions and keys a day past their end are of no further use.
+    await ctx.accounts.dropExpired();
+    if (options.seed) await seed(store, typeof options.seed === 'object' ? options.seed : {});
+    await refreshDemoActivity(store);
+  } catch (error) {
+    await store.close();
+    throw error;
   }
-  refreshDemoActivity(db);
 
   const app = Fastify({
     logger: options.logger
@@ -130,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('benchora', ctx);
   ctx.listeningOn = () =>
     app.addresses().map((address) => (typeof address === 'string' ? address : address.address));
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
 
   // Answers of a kilobyte or more go out compressed when the client asks for it;
   // the web app's files come compressed from the build (see the static files below).
@@ -149,7 +149,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   // A NUL in an address is never meant: SQLite reads a text as ending there,
-  // so "%00" would search for the empty text and match everything.
+  // so "%00" would search for the empty text and match everything, and
+  // PostgreSQL refuses such a text outright.
   app.addHook('onRequest', async (request) => {
     if (/%00/i.test(request.url) || request.url.includes('\u0000')) {
       throw new ApiError(
@@ -160,7 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
     let envelope: Envelope;
     let status: number;
     if (error instanceof ApiError) {
@@ -190,7 +191,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .type('text/html; charset=utf-8')
         .header('content-security-policy', CSP)
         .send(
-          errorPage(envelope.meta.error_detail ?? 'Something went wrong.', ctx.member(request)),
+          errorPage(
+            envelope.meta.error_detail ?? 'Something went wrong.',
+            await ctx.member(request).catch(() => undefined),
+          ),
         );
     }
     if (config.linkAnswer) {

@@ -1,17 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { Accounts, DEFAULT_ACCESS_KEY_DAYS, SESSION_LIFETIME, type UserRow } from './accounts';
-import type { DB } from './db';
 import { ApiError } from './envelope';
 import type { Fields } from './input';
 import { text } from './input';
 import { AttemptLimiter } from './limits';
 import { PlaceStore } from './places';
 import { sameText, sha256 } from './security';
+import type { Store } from './store/types';
 
 export type ServerOptions = {
-  /** SQLite file, or ':memory:' for tests. */
+  /** SQLite file, or ':memory:' for tests; used when `databaseUrl` is not set. */
   dbPath: string;
+  /** A PostgreSQL server ("postgres://…") with PostGIS, instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections to the PostgreSQL server at most (default 16). */
+  databasePool?: number;
   /** Folder of the exported web app, served under /app/; absent: no /app. */
   webRoot?: string;
   /** The service's own web address (scheme and host), used in links and redirects. */
@@ -55,15 +59,15 @@ export class Context {
   listeningOn: () => string[] = () => [];
 
   constructor(
-    readonly db: DB,
+    readonly store: Store,
     readonly options: ServerOptions,
   ) {
     this.accounts = new Accounts(
-      db,
+      store,
       () => this.publicUrl,
       (options.accessKeyDays ?? DEFAULT_ACCESS_KEY_DAYS) * 86400,
     );
-    this.places = new PlaceStore(db);
+    this.places = new PlaceStore(store);
     const perMinute = options.attemptsPerMinute ?? 10;
     this.signInAttempts = new AttemptLimiter(perMinute, 60_000);
     this.linkRequests = new AttemptLimiter(perMinute, 60_000);
@@ -97,7 +101,7 @@ export class Context {
     return request.cookies[SESSION_COOKIE];
   }
 
-  member(request: FastifyRequest): UserRow | undefined {
+  member(request: FastifyRequest): Promise<UserRow | undefined> {
     return this.accounts.sessionUser(this.sessionId(request));
   }
 
@@ -105,8 +109,12 @@ export class Context {
    * Opens the web session: an HttpOnly, SameSite=Lax cookie for the whole
    * site. `accessKeyHash` ties it to the app's access key of the same sign-in.
    */
-  signIn(reply: FastifyReply, userId: number, accessKeyHash: string | null = null): string {
-    const sessionId = this.accounts.openSession(userId, accessKeyHash);
+  async signIn(
+    reply: FastifyReply,
+    userId: number,
+    accessKeyHash: string | null = null,
+  ): Promise<string> {
+    const sessionId = await this.accounts.openSession(userId, accessKeyHash);
     reply.setCookie(SESSION_COOKIE, sessionId, {
       path: '/',
       httpOnly: true,
@@ -117,9 +125,9 @@ export class Context {
     return sessionId;
   }
 
-  signOut(request: FastifyRequest, reply: FastifyReply): void {
+  async signOut(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = this.sessionId(request);
-    if (id) this.accounts.closeSession(id);
+    if (id) await this.accounts.closeSession(id);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
   }
 

@@ -7,7 +7,7 @@ export type DB = Database.Database;
  * far a database file has come, so a file made by an older build is upgraded
  * in place on the next start.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -157,9 +157,10 @@ export function openDatabase(path: string): DB {
   return db;
 }
 
-export function migrate(db: DB): void {
+/** Upgrades the schema, to the newest version or to `upTo` (tests build older files so). */
+export function migrate(db: DB, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < upTo; version++) {
     const step = MIGRATIONS[version] as string;
     db.transaction(() => {
       db.exec(step);

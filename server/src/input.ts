@@ -29,6 +29,14 @@ export function text(
       `The field "${name}" must be text (in quotes), not ${kind}.`,
     );
   }
+  // PostgreSQL cannot store a NUL in a text, and SQLite reads a text as ending there.
+  if (value.includes('\u0000')) {
+    throw new ApiError(
+      400,
+      'invalid_characters',
+      `The field "${name}" holds a character that is not allowed.`,
+    );
+  }
   const max = opts.max ?? MAX_FIELD;
   if (value.length > max) {
     throw new ApiError(400, 'too_long', `The field "${name}" may hold at most ${max} characters.`);

@@ -20,7 +20,11 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('PORT must be a port number');
   const dbPath = env.BENCHORA_DB || './data/benchora.sqlite';
-  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  // A PostgreSQL server instead of the SQLite file: postgres://user:password@host:port/database
+  const databaseUrl = env.BENCHORA_DATABASE_URL || undefined;
+  if (!databaseUrl && dbPath !== ':memory:') {
+    mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  }
   const publicUrl = (env.BENCHORA_WWWURL || `http://localhost:${port}`).replace(/\/+$/, '');
   const devPages = env.BENCHORA_DEV_PAGES;
   if (devPages !== undefined && devPages !== '' && devPages !== '1' && devPages !== '0') {
@@ -33,6 +37,7 @@ async function main(): Promise<void> {
   );
   const app = await buildServer({
     dbPath,
+    ...(databaseUrl ? { databaseUrl } : {}),
     webRoot: env.BENCHORA_WEB_ROOT || './dist',
     publicUrl,
     appKey: env.BENCHORA_APP_KEY || 'localdevappkey0000000000000000',

@@ -1,11 +1,10 @@
-import { Accounts } from './accounts';
 import { areaCenter, POPULAR_AREAS } from './areas';
-import type { DB } from './db';
 import { nowSeconds } from './db';
 import type { WeekHours } from './hours';
-import { CATEGORY, PlaceStore, type NewPlace } from './places';
+import { CATEGORY, placeInsert, type NewPlace } from './places';
 import { mulberry32, pick } from './random';
 import { hashPassword } from './security';
+import type { SeedPlan, Store } from './store/types';
 
 /** The demo member who can sign in with a password from the start. */
 export const DEMO_MEMBER = {
@@ -230,65 +229,74 @@ const NOTES = [
  * scouts, places around every popular area (one area crowded), notes,
  * clock-ins and favourites. Running it twice adds nothing.
  */
-export async function seed(db: DB, publicUrl: string, options: SeedOptions = {}): Promise<void> {
-  const existing = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM places').get();
-  if ((existing?.n ?? 0) > 0) return;
-  const accounts = new Accounts(db, () => publicUrl);
-  const places = new PlaceStore(db);
+export async function seed(store: Store, options: SeedOptions = {}): Promise<void> {
+  if ((await store.placeCount()) > 0) return;
   const perArea = Math.max(1, options.placesPerArea ?? 48);
   const demoHash = await hashPassword(DEMO_MEMBER.password);
   const newcomerHash = await hashPassword(DEMO_UNVERIFIED_MEMBER.password);
   const now = nowSeconds();
   const rand = mulberry32(20240611);
 
-  db.transaction(() => {
-    const demo = accounts.create(
+  const plan: SeedPlan = {
+    users: [],
+    places: [],
+    notes: [],
+    clockins: [],
+    favorites: [],
+    demoAnchor: now,
+  };
+  // Ids as an empty database gives them, in the order of creation.
+  const member = (
+    username: string,
+    email: string,
+    displayName: string,
+    verified: boolean,
+    passwordHash: string | null = null,
+  ) => {
+    const user = {
+      id: plan.users.length + 1,
+      username,
+      email,
+      display_name: displayName,
+      verified: verified ? 1 : 0,
+      registered_at: now,
+      password_hash: passwordHash,
+      has_avatar: 1,
+    };
+    plan.users.push(user);
+    return user;
+  };
+  {
+    const demo = member(
       DEMO_MEMBER.login,
       DEMO_MEMBER.email,
       DEMO_MEMBER.displayName,
       true,
+      demoHash,
     );
-    accounts.setPassword(demo.id, demoHash);
-    const newcomer = accounts.create(
+    member(
       DEMO_UNVERIFIED_MEMBER.login,
       DEMO_UNVERIFIED_MEMBER.email,
       DEMO_UNVERIFIED_MEMBER.displayName,
       false,
+      newcomerHash,
     );
-    accounts.setPassword(newcomer.id, newcomerHash);
     const scouts = SCOUTS.map(([login, name]) =>
-      accounts.create(login, `${login.replace(/[^a-z]/g, '')}@benchora.example`, name, true),
+      member(login, `${login.replace(/[^a-z]/g, '')}@benchora.example`, name, true),
     );
     const crowd = FIRST_NAMES.flatMap((first, i) =>
       LAST_NAMES.map((last, j) => {
         const login = `${first}${j + 1}`.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-        return accounts.create(
-          `${login}_${i}`,
-          `${login}.${i}@benchora.example`,
-          `${first} ${last}`,
-          true,
-        );
+        return member(`${login}_${i}`, `${login}.${i}@benchora.example`, `${first} ${last}`, true);
       }),
     );
-    const noAvatar = db.prepare('UPDATE users SET has_avatar = 0 WHERE id = ?');
-    crowd.forEach((member, i) => {
-      if (i % 3 === 0) noAvatar.run(member.id);
+    crowd.forEach((user, i) => {
+      if (i % 3 === 0) user.has_avatar = 0;
     });
-    noAvatar.run((scouts[5] as { id: number }).id);
+    (scouts[5] as { has_avatar: number }).has_avatar = 0;
     const members = [demo, ...scouts, ...crowd];
-    const backdate = db.prepare('UPDATE users SET registered_at = ? WHERE id = ?');
-    for (const member of members)
-      backdate.run(now - Math.floor(30 + rand() * 900) * 86400, member.id);
+    for (const user of members) user.registered_at = now - Math.floor(30 + rand() * 900) * 86400;
 
-    const addNote = db.prepare(
-      'INSERT INTO notes (place_id, user_id, text, created_at, demo) VALUES (?, ?, ?, ?, 1)',
-    );
-    const addClockin = db.prepare(
-      'INSERT INTO clockins (place_id, user_id, created_at, demo) VALUES (?, ?, ?, 1)',
-    );
-    const addFavorite = db.prepare(
-      'INSERT OR IGNORE INTO favorites (user_id, place_id, created_at) VALUES (?, ?, ?)',
-    );
     const day = 86400;
 
     for (const area of POPULAR_AREAS) {
@@ -375,7 +383,8 @@ export async function seed(db: DB, publicUrl: string, options: SeedOptions = {})
           flags,
         };
         place.country = place.region === '' ? '' : area.country;
-        const id = places.create(place);
+        const id = plan.places.length + 1;
+        plan.places.push({ ...placeInsert(place, now), id });
         if (i >= WITH_ACTIVITY) continue;
         // Most places have a few notes and visitors, some none, some long lists of both.
         const activity = rand();
@@ -384,7 +393,12 @@ export async function seed(db: DB, publicUrl: string, options: SeedOptions = {})
         const noteCount = quiet ? 0 : busy ? 20 + Math.floor(rand() * 25) : Math.floor(rand() * 5);
         for (let n = 0; n < noteCount; n++) {
           const author = pick(rand, members);
-          addNote.run(id, author.id, pick(rand, NOTES), now - Math.floor(rand() * 200 * day));
+          plan.notes.push({
+            place_id: id,
+            user_id: author.id,
+            text: pick(rand, NOTES),
+            created_at: now - Math.floor(rand() * 200 * day),
+          });
         }
         const visitorCount = quiet
           ? 0
@@ -395,15 +409,15 @@ export async function seed(db: DB, publicUrl: string, options: SeedOptions = {})
           const visitor = pick(rand, members);
           // Ages from minutes to two months, so every "last seen" wording and none occur.
           const age = rand() < 0.2 ? Math.floor(rand() * 6 * 3600) : Math.floor(rand() * 60 * day);
-          addClockin.run(id, visitor.id, now - age);
+          plan.clockins.push({ place_id: id, user_id: visitor.id, created_at: now - age });
         }
-        if (i < 3 && (area.id === 1 || area.id === 4)) addFavorite.run(demo.id, id, now - i * 3600);
+        if (i < 3 && (area.id === 1 || area.id === 4)) {
+          plan.favorites.push({ user_id: demo.id, place_id: id, created_at: now - i * 3600 });
+        }
       }
     }
-    db.prepare("INSERT OR REPLACE INTO service_state (key, value) VALUES ('demo_anchor', ?)").run(
-      now,
-    );
-  })();
+  }
+  await store.seed(plan);
 }
 
 /**
@@ -413,15 +427,6 @@ export async function seed(db: DB, publicUrl: string, options: SeedOptions = {})
  * database file is. Members' own notes and clock-ins keep their real times,
  * and every age is still counted when a request is answered.
  */
-export function refreshDemoActivity(db: DB, now = nowSeconds()): void {
-  const anchor = db
-    .prepare<[], { value: number }>("SELECT value FROM service_state WHERE key = 'demo_anchor'")
-    .get();
-  if (!anchor || anchor.value >= now) return;
-  const shift = now - anchor.value;
-  db.transaction(() => {
-    db.prepare('UPDATE clockins SET created_at = created_at + ? WHERE demo = 1').run(shift);
-    db.prepare('UPDATE notes SET created_at = created_at + ? WHERE demo = 1').run(shift);
-    db.prepare("UPDATE service_state SET value = ? WHERE key = 'demo_anchor'").run(now);
-  })();
+export function refreshDemoActivity(store: Store, now = nowSeconds()): Promise<void> {
+  return store.refreshDemoActivity(now);
 }

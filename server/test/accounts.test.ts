@@ -17,6 +17,7 @@ import {
   startTestServer,
   type Answer,
   type TestServer,
+  query,
 } from './helpers';
 
 let server: TestServer;
@@ -55,7 +56,7 @@ const keyOf = (link: string) => new URL(link).searchParams.get('key') ?? '';
 
 void describe('sign-up', () => {
   void it('creates an unverified member, answers the user record and mails an activation link', async () => {
-    const before = count(server, 'users');
+    const before = await count(server, 'users');
     const answer = await signUp(server, 'river@example.org', 'river_w');
     assert.equal(answer.json.meta.code, 200);
     const user = answer.json.response;
@@ -63,8 +64,8 @@ void describe('sign-up', () => {
     assert.equal(user.username, 'river_w');
     assert.equal(user.verified, 0);
     assert.ok(user.id > 0 && user.access_key.length >= 20);
-    assert.equal(count(server, 'users'), before + 1);
-    const mail = lastMail(server, 'river@example.org');
+    assert.equal(await count(server, 'users'), before + 1);
+    const mail = await lastMail(server, 'river@example.org');
     assert.ok(mail);
     assert.ok(mail.link.startsWith(`${server.url}/verify?`));
     assert.ok(mail.body.includes(keyOf(mail.link)));
@@ -118,13 +119,13 @@ void describe('sign-up', () => {
   ];
   for (const c of cases) {
     void it(`refuses ${c.name} with ${c.type} and stores nothing`, async () => {
-      const before = count(server, 'users');
+      const before = await count(server, 'users');
       const answer = await signUp(server, c.email, c.username);
       assert.equal(answer.status, 200);
       assert.equal(answer.json.meta.code, c.code);
       assert.equal(answer.json.meta.error_type, c.type);
       assert.ok(answer.json.meta.error_detail.length > 10);
-      assert.equal(count(server, 'users'), before);
+      assert.equal(await count(server, 'users'), before);
     });
   }
 });
@@ -171,7 +172,7 @@ void describe('sign-in links', () => {
     const answer = await requestLink('sky@example.org');
     assert.equal(answer.headers.get('content-type'), 'text/javascript; charset=utf-8');
     assert.equal(answer.json.meta.code, 200);
-    const mail = lastMail(server, 'sky@example.org');
+    const mail = await lastMail(server, 'sky@example.org');
     assert.ok(mail && mail.subject.includes('sign-in'));
     const key = keyOf(mail.link);
 
@@ -197,9 +198,9 @@ void describe('sign-in links', () => {
 
   void it('refuses an expired key, a key of another member and an unknown name', async () => {
     await requestLink(DEMO_UNVERIFIED_MEMBER.login);
-    const key = keyOf(lastMail(server, DEMO_UNVERIFIED_MEMBER.email)?.link ?? '');
+    const key = keyOf((await lastMail(server, DEMO_UNVERIFIED_MEMBER.email))?.link ?? '');
     assert.equal((await verifyKey(DEMO_MEMBER.login, key)).json.meta.error_type, 'invalid_key');
-    server.app.benchora.db.prepare('UPDATE one_use_keys SET expires_at = expires_at - 3601').run();
+    await query(server, 'UPDATE one_use_keys SET expires_at = expires_at - 3601');
     const expired = await verifyKey(DEMO_UNVERIFIED_MEMBER.login, key);
     assert.equal(expired.json.meta.error_type, 'expired_key');
     const profile = await apiGet(server, 'users/2/profile');
@@ -213,7 +214,7 @@ void describe('sign-in links', () => {
 
   void it('the e-mailed link page activates, signs in and lets the member set a password for the app', async () => {
     await signUp(server, 'fern@example.org', 'fern_q');
-    const link = lastMail(server, 'fern@example.org')?.link ?? '';
+    const link = (await lastMail(server, 'fern@example.org'))?.link ?? '';
     const choice = await get(server, link.slice(server.url.length));
     assert.equal(choice.status, 200);
     assert.equal(sessionCookie(choice), undefined, 'opening the link uses nothing yet');
@@ -270,13 +271,12 @@ void describe('sign-in links', () => {
 
   void it('stores keys, access keys and sessions only as hashes', async () => {
     const answer = await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password);
-    const db = server.app.benchora.db;
     const accessKey = answer.json.response.access_key as string;
     const session = (sessionCookie(answer) ?? '').split('=')[1] ?? '';
     const dump = JSON.stringify([
-      db.prepare('SELECT * FROM access_keys').all(),
-      db.prepare('SELECT * FROM sessions').all(),
-      db.prepare('SELECT * FROM users').all(),
+      await query(server, 'SELECT * FROM access_keys'),
+      await query(server, 'SELECT * FROM sessions'),
+      await query(server, 'SELECT * FROM users'),
     ]);
     assert.ok(!dump.includes(accessKey));
     assert.ok(!dump.includes(session));
@@ -330,8 +330,8 @@ void describe('notes and clock-ins', () => {
       [String(other.id), demo.access_key],
       [String(demo.id), ''],
     ];
-    const notes = count(server, 'notes');
-    const clockins = count(server, 'clockins');
+    const notes = await count(server, 'notes');
+    const clockins = await count(server, 'clockins');
     for (const [uid, token] of pairs) {
       const note = await post('/api/notes', uid, token, '7', 'should not be stored');
       assert.notEqual(note.json.meta.code, 200);
@@ -340,8 +340,8 @@ void describe('notes and clock-ins', () => {
       const clock = await post('/api/clockins', uid, token, '7');
       assert.notEqual(clock.json.meta.code, 200);
     }
-    assert.equal(count(server, 'notes'), notes);
-    assert.equal(count(server, 'clockins'), clockins);
+    assert.equal(await count(server, 'notes'), notes);
+    assert.equal(await count(server, 'clockins'), clockins);
   });
 });
 

@@ -355,7 +355,7 @@ void describe('bad input gets a clear envelope error and changes nothing', () =>
   for (const c of CASES) {
     void it(c.name, async () => {
       const tables = ['users', 'notes', 'clockins', 'places'] as const;
-      const before = tables.map((t) => count(server, t));
+      const before = await Promise.all(tables.map((t) => count(server, t)));
       const response = await send(c);
       const text = await response.text();
       assert.ok(response.status < 500, `HTTP ${response.status}`);
@@ -367,10 +367,7 @@ void describe('bad input gets a clear envelope error and changes nothing', () =>
       assert.equal(body.meta.code, c.code);
       assert.equal(body.meta.error_type, c.type);
       assert.ok(body.meta.error_detail.length > 0);
-      assert.deepEqual(
-        tables.map((t) => count(server, t)),
-        before,
-      );
+      assert.deepEqual(await Promise.all(tables.map((t) => count(server, t))), before);
     });
   }
 

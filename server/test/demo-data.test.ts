@@ -16,6 +16,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  query,
 } from './helpers';
 
 const PORTLAND = '45.523352,-122.668232';
@@ -211,10 +212,9 @@ void describe('demo notes and clock-ins', () => {
         ['appid', TEST_APP_KEY],
       ]);
       // A hundred days pass: every stored time moves that far into the past.
-      const db = first.app.benchora.db;
-      db.prepare('UPDATE clockins SET created_at = created_at - ?').run(100 * DAY);
-      db.prepare('UPDATE notes SET created_at = created_at - ?').run(100 * DAY);
-      db.prepare('UPDATE service_state SET value = value - ?').run(100 * DAY);
+      await query(first, 'UPDATE clockins SET created_at = created_at - ?', [100 * DAY]);
+      await query(first, 'UPDATE notes SET created_at = created_at - ?', [100 * DAY]);
+      await query(first, 'UPDATE service_state SET value = value - ?', [100 * DAY]);
       await first.close();
 
       const again = await startTestServer({ dbPath });

@@ -116,13 +116,13 @@ void describe('form rules', () => {
         ['pid', '1'],
         ['note', text],
       ]);
-    const before = count(server, 'notes');
+    const before = await count(server, 'notes');
     assert.equal((await note('n'.repeat(MAX_NOTE))).json.meta.code, 200);
-    assert.equal(count(server, 'notes'), before + 1);
+    assert.equal(await count(server, 'notes'), before + 1);
     const tooLong = await note('n'.repeat(MAX_NOTE + 1));
     assert.notEqual(tooLong.json.meta.code, 200);
     const blank = await note('   \n ');
     assert.equal(blank.json.meta.error_type, 'empty_note');
-    assert.equal(count(server, 'notes'), before + 1);
+    assert.equal(await count(server, 'notes'), before + 1);
   });
 });

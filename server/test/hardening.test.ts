@@ -13,6 +13,7 @@ import {
   get,
   lastMail,
   postForm,
+  query,
   sessionCookie,
   signIn,
   ssoToken,
@@ -72,7 +73,7 @@ void describe('the request log', () => {
       ['action', 'lostpassword'],
       ['mobile', BUILD],
     ]);
-    const link = new URL(lastMail(server, DEMO_MEMBER.email)?.link ?? '');
+    const link = new URL((await lastMail(server, DEMO_MEMBER.email))?.link ?? '');
     const key = link.searchParams.get('key') ?? '';
     await get(server, `${link.pathname}${link.search}`);
     await apiGet(server, 'info/cities');
@@ -205,24 +206,21 @@ void describe('cross-site form posts', () => {
     { 'sec-fetch-site': 'same-origin' },
     {},
   ];
-  const effects = () => {
-    const db = server.app.benchora.db;
-    return [
-      (db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n,
-      (db.prepare('SELECT count(*) AS n FROM outbox').get() as { n: number }).n,
-    ];
-  };
+  const effects = async () => [
+    (await query<{ n: number }>(server, 'SELECT count(*) AS n FROM feedback'))[0]?.n,
+    (await query<{ n: number }>(server, 'SELECT count(*) AS n FROM outbox'))[0]?.n,
+  ];
 
   for (const form of forms) {
     void it(`${form.path} is refused from another site and accepted from this one`, async () => {
       const cookie = sessionCookie(await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password));
       for (const headers of refused) {
-        const before = effects();
+        const before = await effects();
         const answer = await postForm(server, form.path, form.fields(), cookie, headers);
         assert.equal(answer.status, 403, JSON.stringify(headers));
         assert.match(answer.text, /sent from another site/);
         assert.equal(sessionCookie(answer), undefined);
-        assert.deepEqual(effects(), before, 'nothing was stored or sent');
+        assert.deepEqual(await effects(), before, 'nothing was stored or sent');
       }
       for (const headers of sameSite()) {
         const answer = await postForm(server, form.path, form.fields(), cookie, headers);
@@ -314,24 +312,26 @@ void describe('avatars', () => {
 });
 
 void describe('password hashes', () => {
-  const storedHash = () =>
+  const storedHash = async (of: TestServer = server) =>
     (
-      server.app.benchora.db
-        .prepare('SELECT password_hash FROM users WHERE username = ?')
-        .get(DEMO_MEMBER.login) as { password_hash: string }
-    ).password_hash;
+      await query<{ password_hash: string }>(
+        of,
+        'SELECT password_hash FROM users WHERE username = ?',
+        [DEMO_MEMBER.login],
+      )
+    )[0]?.password_hash ?? '';
 
   void it('a hash of an older cost is redone at the next good sign-in, not at a wrong one', async () => {
     const old = await hashPassword(DEMO_MEMBER.password, { N: 2 ** 10, r: 8, p: 1 });
-    server.app.benchora.accounts.setPassword(1, old);
+    await server.app.benchora.accounts.setPassword(1, old);
     assert.equal((await signIn(server, DEMO_MEMBER.login, 'wrong')).json.meta.code, 401);
-    assert.equal(storedHash(), old);
+    assert.equal(await storedHash(), old);
     assert.equal(
       (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.meta.code,
       200,
     );
-    assert.match(storedHash(), /^scrypt\$16384\$8\$1\$/);
-    assert.notEqual(storedHash(), old);
+    assert.match(await storedHash(), /^scrypt\$16384\$8\$1\$/);
+    assert.notEqual(await storedHash(), old);
     assert.equal(
       (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.meta.code,
       200,
@@ -341,11 +341,7 @@ void describe('password hashes', () => {
   void it('the service hashes at N = 2^17, r = 8, p = 1 unless told otherwise', async () => {
     const standard = await startTestServer({ scryptN: undefined });
     try {
-      const hash = (
-        standard.app.benchora.db
-          .prepare('SELECT password_hash FROM users WHERE username = ?')
-          .get(DEMO_MEMBER.login) as { password_hash: string }
-      ).password_hash;
+      const hash = await storedHash(standard);
       assert.match(hash, /^scrypt\$131072\$8\$1\$/);
       const answer = await signIn(standard, DEMO_MEMBER.login, DEMO_MEMBER.password);
       assert.equal(answer.json.meta.code, 200);

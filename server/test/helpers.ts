@@ -4,6 +4,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
 
+import { testDatabase } from './postgres';
+
+/** The server of the PostgreSQL run (see run.ts); empty for the SQLite run. */
+export const POSTGRES_URL = process.env.BENCHORA_TEST_POSTGRES ?? '';
+/** The store this run of the suite tests. */
+export const STORE: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite';
+
 export const TEST_APP_KEY = 'testappkey00000000000000000000';
 export const TEST_INTERCOM_KEY = 'testtest:0123456789abcdef0123456789abcdef01234567';
 
@@ -34,12 +41,26 @@ export async function startTestServer(
       return opts.publicUrl ?? url;
     },
   };
+  // On PostgreSQL each server gets a database of its own; a file path names one that is kept.
+  const database =
+    STORE === 'postgres' ? await testDatabase(POSTGRES_URL, fileKey(options)) : undefined;
+  if (database) options.databaseUrl = database.url;
   const app = await buildServer(options);
   await app.listen({ port: 0, host });
   // Reached over loopback whatever the interface it listens on.
   url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { url, app, close: () => app.close() };
+  return {
+    url,
+    app,
+    close: async () => {
+      await app.close();
+      await database?.drop();
+    },
+  };
 }
+
+const fileKey = (options: ServerOptions) =>
+  options.dbPath === ':memory:' ? undefined : options.dbPath;
 
 export type Answer = {
   status: number;
@@ -136,13 +157,21 @@ export const ssoToken = (server: TestServer, accessKey: string) =>
   );
 
 /** The newest outbox message to an address, read from the database the /dev/mail page lists. */
-export function lastMail(server: TestServer, to: string) {
-  return server.app.benchora.db
-    .prepare<[string], { subject: string; body: string; link: string }>(
-      'SELECT subject, body, link FROM outbox WHERE to_addr = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(to);
+export async function lastMail(server: TestServer, to: string) {
+  const [mail] = await query<{ subject: string; body: string; link: string }>(
+    server,
+    'SELECT subject, body, link FROM outbox WHERE to_addr = ? ORDER BY id DESC LIMIT 1',
+    [to],
+  );
+  return mail;
 }
 
-export const count = (server: TestServer, table: 'users' | 'notes' | 'clockins' | 'places') =>
-  (server.app.benchora.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+/** Plain SQL against the server's store, `?` for each value, as both engines read it. */
+export const query = <T = Record<string, unknown>>(
+  server: TestServer,
+  sql: string,
+  values: unknown[] = [],
+) => server.app.benchora.store.sql<T>(sql, values);
+
+export const count = async (server: TestServer, table: 'users' | 'notes' | 'clockins' | 'places') =>
+  (await query<{ n: number }>(server, `SELECT count(*) AS n FROM ${table}`))[0]?.n ?? 0;

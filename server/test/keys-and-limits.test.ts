@@ -17,6 +17,7 @@ import {
   ssoToken,
   startTestServer,
   type TestServer,
+  query,
 } from './helpers';
 
 // Every test gets a service of its own: the limits count per process.
@@ -26,7 +27,6 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const db = () => server.app.benchora.db;
 const isSignedIn = async (cookie: string | undefined) =>
   (await get(server, '/siteadmin/wp-admin/admin-ajax.php?action=is_loggedin', cookie)).json
     .loggedin as boolean;
@@ -109,7 +109,8 @@ void describe('keys end with what they stand for', () => {
       ['mobile', BUILD],
     ]);
     const mailedKey =
-      new URL(lastMail(server, DEMO_MEMBER.email)?.link ?? '').searchParams.get('key') ?? '';
+      new URL((await lastMail(server, DEMO_MEMBER.email))?.link ?? '').searchParams.get('key') ??
+      '';
     const phoneCookie = sessionCookie(phone) ?? '';
     const page = await get(server, '/worker', phoneCookie);
     const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
@@ -222,19 +223,21 @@ void describe('keys end with what they stand for', () => {
     const idle = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
     const busy = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
     const day = 86400;
-    const age = (key: string, days: number) => {
-      const rows = db().prepare('SELECT key_hash FROM access_keys').all() as { key_hash: string }[];
+    const age = async (key: string, days: number) => {
+      const rows = await query<{ key_hash: string }>(server, 'SELECT key_hash FROM access_keys');
       const hash = sha256(key);
       assert.ok(rows.some((r) => r.key_hash === hash));
-      db()
-        .prepare('UPDATE access_keys SET last_used_at = last_used_at - ? WHERE key_hash = ?')
-        .run(days * day, hash);
+      await query(
+        server,
+        'UPDATE access_keys SET last_used_at = last_used_at - ? WHERE key_hash = ?',
+        [days * day, hash],
+      );
     };
-    age(idle.access_key, 29);
-    age(busy.access_key, 29);
+    await age(idle.access_key, 29);
+    await age(busy.access_key, 29);
     assert.equal(await keyWorks(busy.id, busy.access_key), true, 'used on day 29');
-    age(idle.access_key, 2);
-    age(busy.access_key, 2);
+    await age(idle.access_key, 2);
+    await age(busy.access_key, 2);
     assert.equal(await keyWorks(idle.id, idle.access_key), false, '31 days of no use');
     assert.equal(await keyWorks(busy.id, busy.access_key), true, '2 days after its last use');
     const token = await ssoToken(server, idle.access_key);
@@ -278,7 +281,7 @@ void describe('one-use keys serve only their own purpose', () => {
       ['action', 'lostpassword'],
       ['mobile', BUILD],
     ]);
-    const link = new URL(lastMail(server, DEMO_MEMBER.email)?.link ?? '');
+    const link = new URL((await lastMail(server, DEMO_MEMBER.email))?.link ?? '');
     const key = link.searchParams.get('key') ?? '';
     const query = new URLSearchParams({
       login: DEMO_MEMBER.login,
@@ -392,23 +395,25 @@ void describe('limits on guessing', () => {
     for (let i = 0; i < 10; i++) {
       assert.equal((await ask(DEMO_MEMBER.login)).json.meta.code, 200, `request ${i}`);
       keys.push(
-        new URL(lastMail(server, DEMO_MEMBER.email)?.link ?? '').searchParams.get('key') ?? '',
+        new URL((await lastMail(server, DEMO_MEMBER.email))?.link ?? '').searchParams.get('key') ??
+          '',
       );
     }
     const held = await ask(DEMO_MEMBER.email);
     assert.equal(held.headers.get('content-type'), 'text/javascript; charset=utf-8');
     assert.equal(held.json.meta.code, 429);
     assert.match(held.json.meta.error_detail, /Too many sign-in links/);
-    const mails = db()
-      .prepare('SELECT count(*) AS n FROM outbox WHERE to_addr = ?')
-      .get(DEMO_MEMBER.email) as { n: number };
-    assert.equal(mails.n, 10, 'a refused request sends no mail');
-    const live = db()
-      .prepare(
-        "SELECT count(*) AS n FROM one_use_keys WHERE user_id = 1 AND purpose = 'login' AND used_at IS NULL",
-      )
-      .get() as { n: number };
-    assert.equal(live.n, 3);
+    const [mails] = await query<{ n: number }>(
+      server,
+      'SELECT count(*) AS n FROM outbox WHERE to_addr = ?',
+      [DEMO_MEMBER.email],
+    );
+    assert.equal(mails?.n, 10, 'a refused request sends no mail');
+    const [live] = await query<{ n: number }>(
+      server,
+      "SELECT count(*) AS n FROM one_use_keys WHERE user_id = 1 AND purpose = 'login' AND used_at IS NULL",
+    );
+    assert.equal(live?.n, 3);
     const verify = (key: string) =>
       postForm(server, '/passwordless', [
         ['login', DEMO_MEMBER.login],

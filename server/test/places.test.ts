@@ -103,7 +103,7 @@ void describe('places/ll', () => {
     assert.equal(beyond.json.meta.error_type, 'empty_dataset');
   });
 
-  void it('the widening search finds exactly the nearest places of the whole radius', () => {
+  void it('the widening search finds exactly the nearest places of the whole radius', async () => {
     const store = server.app.benchora.places;
     const centers = [
       { lat: 45.523352, lng: -122.668232 },
@@ -120,8 +120,8 @@ void describe('places/ll', () => {
         [250, 7],
       ] as const) {
         assert.deepEqual(
-          store.near(center, radius, limit),
-          store.near(center, radius).slice(0, limit),
+          await store.near(center, radius, limit),
+          (await store.near(center, radius)).slice(0, limit),
         );
       }
     }

@@ -81,8 +81,8 @@ void describe('positions and radii as the map sends them', () => {
         [24902, 7],
       ] as const) {
         assert.deepEqual(
-          store.near(center, radius, limit),
-          store.near(center, radius).slice(0, limit),
+          await store.near(center, radius, limit),
+          (await store.near(center, radius)).slice(0, limit),
         );
       }
     }
@@ -117,11 +117,11 @@ void describe('positions and radii as the map sends them', () => {
         scout_id: null,
         flags: [],
       };
-      for (let i = 0; i < 300; i++) places.create(base);
-      places.create({ ...base, lat: 10.001 });
-      const near = places.near({ lat: 10, lng: 10 }, 5000, 30);
+      for (let i = 0; i < 300; i++) await places.create(base);
+      await places.create({ ...base, lat: 10.001 });
+      const near = await places.near({ lat: 10, lng: 10 }, 5000, 30);
       assert.equal(near.length, 30);
-      assert.deepEqual(near, places.near({ lat: 10, lng: 10 }, 5000).slice(0, 30));
+      assert.deepEqual(near, (await places.near({ lat: 10, lng: 10 }, 5000)).slice(0, 30));
     } finally {
       await crowded.close();
     }
@@ -299,9 +299,9 @@ void describe('geocoder', () => {
   void it('finds the street of a place added after the same search found nothing', async () => {
     const q = '/geocode?q=Quillfeather%20Esplanade';
     assert.equal((await get(server, q)).json.meta.code, 404);
-    const [base] = server.app.benchora.places.rows([1]);
+    const [base] = await server.app.benchora.places.rows([1]);
     assert.ok(base);
-    server.app.benchora.places.create({
+    await server.app.benchora.places.create({
       ...base,
       street: '12 Quillfeather Esplanade',
       hours: null,

@@ -11,6 +11,7 @@ import {
   apiGet,
   get,
   postForm,
+  query as sqlOf,
   sessionCookie,
   signIn,
   startTestServer,
@@ -287,9 +288,10 @@ void describe('links into the app', () => {
       ['action', 'lostpassword'],
       ['mobile', 'x'],
     ]);
-    const mail = server.app.benchora.db
-      .prepare<[], { link: string }>('SELECT link FROM outbox ORDER BY id DESC LIMIT 1')
-      .get();
+    const [mail] = await sqlOf<{ link: string }>(
+      server,
+      'SELECT link FROM outbox ORDER BY id DESC LIMIT 1',
+    );
     const link = new URL(mail?.link ?? '');
     const key = link.searchParams.get('key') ?? '';
     const path = `${link.pathname}${link.search}`;

@@ -34,7 +34,7 @@ export async function checkPassword(
   login: string,
   password: string,
 ): Promise<UserRow | undefined> {
-  const user = ctx.accounts.byLogin(login);
+  const user = await ctx.accounts.byLogin(login);
   const keys = limitKeys(request, login, user);
   if (!ctx.signInAttempts.take(keys)) {
     throw new ApiError(
@@ -46,7 +46,7 @@ export async function checkPassword(
   const hash = user?.password_hash ?? null;
   if (!user || !(await verifyPassword(password, hash)) || hash === null) return undefined;
   ctx.signInAttempts.refund(keys);
-  if (needsRehash(hash)) ctx.accounts.setPassword(user.id, await hashPassword(password));
+  if (needsRehash(hash)) await ctx.accounts.setPassword(user.id, await hashPassword(password));
   return user;
 }
 
@@ -84,16 +84,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (text(body, 'codeofconduct', { max: 10 }) !== 'yes') {
       throw new ApiError(400, 'codeofconduct', 'Please agree to the code of conduct to join.');
     }
-    const user = accounts.create(username, email, username);
-    const key = accounts.issueOneUseKey(user.id, 'activate');
+    const user = await accounts.create(username, email, username);
+    const key = await accounts.issueOneUseKey(user.id, 'activate');
     const link = accounts.mailLink(user.username, key, 'activate');
-    accounts.sendMail(
+    await accounts.sendMail(
       user.email,
       'Welcome to Benchora: activate your account',
       `Hi ${user.username},\n\nOpen this link within an hour to activate your account and choose a password:\n${link}\n\nOr type this key in the app: ${key}\n`,
       link,
     );
-    return ok(accounts.userRecord(user, accounts.issueAccessKey(user.id)));
+    return ok(accounts.userRecord(user, await accounts.issueAccessKey(user.id)));
   });
 
   // Password sign-in posts to the web address itself; it also opens the web session.
@@ -105,8 +105,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const password = text(body, 'pwd', { required: true, max: 1000 });
     const user = await checkPassword(ctx, request, login, password);
     if (!user) throw new ApiError(401, 'invalid_login', WRONG_LOGIN);
-    const accessKey = accounts.issueAccessKey(user.id);
-    ctx.signIn(reply, user.id, sha256(accessKey));
+    const accessKey = await accounts.issueAccessKey(user.id);
+    await ctx.signIn(reply, user.id, sha256(accessKey));
     return ok(accounts.userRecord(user, accessKey));
   });
 
@@ -117,7 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const body = request.body;
       requireAction(body, 'lostpassword');
       const login = text(body, 'user_login', { required: true, max: 300 });
-      const user = accounts.byLogin(login);
+      const user = await accounts.byLogin(login);
       takeLinkRequest(ctx, request, login, user);
       if (!user) {
         throw new ApiError(
@@ -126,9 +126,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           'We could not find a member with that user name or e-mail address.',
         );
       }
-      const key = accounts.issueOneUseKey(user.id, 'login');
+      const key = await accounts.issueOneUseKey(user.id, 'login');
       const link = accounts.mailLink(user.username, key, 'login');
-      accounts.sendMail(
+      await accounts.sendMail(
         user.email,
         'Your Benchora sign-in link',
         `Hi ${user.display_name},\n\nOpen this link within an hour to sign in:\n${link}\n\nOr type this key in the app: ${key}\n\nIf you did not ask for it, ignore this message.`,
@@ -149,10 +149,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.requireSameSite(request);
     const login = text(request.body, 'login', { required: true, max: 300 });
     const key = text(request.body, 'key', { required: true, max: 200 });
-    const user = accounts.useOneUseKey(login, key, ['login', 'activate']);
-    accounts.activate(user.id);
-    const accessKey = accounts.issueAccessKey(user.id);
-    ctx.signIn(reply, user.id, sha256(accessKey));
+    const user = await accounts.useOneUseKey(login, key, ['login', 'activate']);
+    await accounts.activate(user.id);
+    const accessKey = await accounts.issueAccessKey(user.id);
+    await ctx.signIn(reply, user.id, sha256(accessKey));
     return ok(accounts.userRecord({ ...user, verified: 1 }, accessKey));
   });
 
@@ -165,8 +165,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // Read leniently: a malformed field ends nothing, but the answer stays the same.
     const uid = typeof body?.uid === 'string' ? body.uid : '';
     const key = typeof body?.access_token === 'string' ? body.access_token : '';
-    if (/^\d{1,12}$/.test(uid)) accounts.endAccessKey(Number(uid), key);
-    ctx.signOut(request, reply);
+    if (/^\d{1,12}$/.test(uid)) await accounts.endAccessKey(Number(uid), key);
+    await ctx.signOut(request, reply);
     reply.header('cache-control', 'no-store');
     return ok({ success: true });
   });
@@ -174,12 +174,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Fields }>('/siteadmin/wp-admin/admin-ajax.php', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const action = text(request.query, 'action', { max: 50 });
-    if (action === 'is_loggedin') return { loggedin: ctx.member(request) !== undefined };
+    if (action === 'is_loggedin') return { loggedin: (await ctx.member(request)) !== undefined };
     if (action === 'generate_sso_token') {
       const accessKey = text(request.query, 'accessKey', { max: 200 });
-      const user = accounts.userForAccessKey(accessKey);
+      const user = await accounts.userForAccessKey(accessKey);
       if (!user) return { success: false, error: 'That access key is not valid.' };
-      return { success: true, token: accounts.issueOneUseKey(user.id, 'sso', accessKey) };
+      return { success: true, token: await accounts.issueOneUseKey(user.id, 'sso', accessKey) };
     }
     reply.status(400);
     return { success: false, error: 'Unknown action.' };
@@ -191,8 +191,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const login = text(request.query, 'login', { max: 300 });
     const token = text(request.query, 'token', { max: 200 });
     try {
-      const { user, accessKeyHash } = accounts.useSsoToken(login, token);
-      ctx.signIn(reply, user.id, accessKeyHash);
+      const { user, accessKeyHash } = await accounts.useSsoToken(login, token);
+      await ctx.signIn(reply, user.id, accessKeyHash);
     } catch (error) {
       // A stale token leaves the visitor signed out; the page itself still opens.
       if (!(error instanceof ApiError)) throw error;

@@ -40,7 +40,7 @@ const paging = (query: Fields, minRpp: number) => ({
 
 /** Reads of the API base address and the note and clock-in posts. */
 export function apiRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, places, accounts } = ctx;
+  const { store, places, accounts } = ctx;
 
   app.get<{ Params: Params; Querystring: Fields }>('/api/info/:platform', async (request) => {
     ctx.requireApp(request.query);
@@ -63,7 +63,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     const radius = requested === 0 ? DEFAULT_RADIUS : requested;
     const { page, rpp } = paging(request.query, 1);
     const dow = dowOf(request.query);
-    const slice = places.near(center, radius, page * rpp).slice((page - 1) * rpp);
+    const slice = await places.nearPage(center, radius, (page - 1) * rpp, rpp);
     if (slice.length === 0) {
       throw emptyDataset(
         page === 1
@@ -71,15 +71,14 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
           : 'There are no more places here.',
       );
     }
-    const rows = places.rows(slice.map((hit) => hit.id));
-    return ok(rows.map((row, i) => placeRecord(row, ctx.publicUrl, dow, slice[i]?.distance)));
+    return ok(slice.map(({ row, distance }) => placeRecord(row, ctx.publicUrl, dow, distance)));
   });
 
   app.get<{ Params: Params; Querystring: Fields }>('/api/places/:id', async (request) => {
     ctx.requireApp(request.query);
     const id = parseId(request.params.id, 'place');
     const dow = dowOf(request.query);
-    const row = places.get(id);
+    const row = await places.get(id);
     if (!row) throw new ApiError(404, 'empty_dataset', 'There is no place with that id.');
     return ok([placeRecord(row, ctx.publicUrl, dow)]);
   });
@@ -95,7 +94,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
       // A position, when the caller gives one, puts the nearest matches first.
       const llText = text(request.query, 'll', { max: 100 });
       const center = llText === '' ? undefined : parseLL(llText);
-      const rows = places.titled(typed, MAX_MATCHES, center);
+      const rows = await places.titled(typed, MAX_MATCHES, center);
       if (rows.length === 0) throw emptyDataset('No place has a name like that.');
       return ok(
         rows.map((row) => {
@@ -122,13 +121,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     const llText = text(request.query, 'll', { max: 100 });
     const center = llText === '' ? null : parseLL(llText);
     const { page, rpp } = paging(request.query, 0);
-    const ids = db
-      .prepare<[number], { place_id: number }>(
-        'SELECT place_id FROM favorites WHERE user_id = ? ORDER BY created_at DESC, place_id',
-      )
-      .all(userId)
-      .map((row) => row.place_id);
-    const rows = places.rows(ids).map((row) => ({
+    const ids = await store.favoriteIds(userId);
+    const rows = (await places.rows(ids)).map((row) => ({
       row,
       distance: center ? milesBetween(center.lat, center.lng, row.lat, row.lng) : undefined,
     }));
@@ -140,7 +134,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: Params; Querystring: Fields }>('/api/users/:id/profile', async (request) => {
     ctx.requireApp(request.query);
-    const user = accounts.byId(parseId(request.params.id, 'user'));
+    const user = await accounts.byId(parseId(request.params.id, 'user'));
     if (!user) throw new ApiError(404, 'invalid_user', 'There is no member with that id.');
     return ok({
       id: user.id,
@@ -156,16 +150,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     const placeId = parseId(request.params.id, 'place');
     const size = int(request.query, 'avatarSize', 16, 512, 120, 'invalid_avatarSize');
     // Each member once, with the latest clock-in.
-    const rows = db
-      .prepare<
-        [number],
-        { user_id: number; last: number; display_name: string; has_avatar: number }
-      >(
-        `SELECT c.user_id, max(c.created_at) AS last, u.display_name, u.has_avatar FROM clockins c
-         JOIN users u ON u.id = c.user_id WHERE c.place_id = ?
-         GROUP BY c.user_id ORDER BY last DESC LIMIT 50`,
-      )
-      .all(placeId);
+    const rows = await store.visitorsOf(placeId, 50);
     if (rows.length === 0) throw emptyDataset('Nobody has clocked in here yet.');
     return ok(
       rows.map((row) => ({
@@ -181,23 +166,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: Params; Querystring: Fields }>('/api/notes/place/:id', async (request) => {
     ctx.requireApp(request.query);
     const placeId = parseId(request.params.id, 'place');
-    const rows = db
-      .prepare<
-        [number],
-        {
-          id: number;
-          text: string;
-          created_at: number;
-          user_id: number;
-          display_name: string;
-          has_avatar: number;
-        }
-      >(
-        `SELECT n.id, n.text, n.created_at, n.user_id, u.display_name, u.has_avatar FROM notes n
-         JOIN users u ON u.id = n.user_id WHERE n.place_id = ?
-         ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
-      )
-      .all(placeId);
+    const rows = await store.notesOf(placeId, 100);
     if (rows.length === 0) throw emptyDataset('No notes yet.');
     return ok(
       rows.map((row) => ({
@@ -212,21 +181,21 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   /** Member and place of a note or clock-in post; a wrong id and access key pair is refused. */
-  const poster = (body: Fields | undefined) => {
+  const poster = async (body: Fields | undefined) => {
     ctx.requireApp(body);
     const userId = int(body, 'uid', 1, 1e12, 0, 'invalid_user');
     const token = text(body, 'access_token', { required: true, max: 200 });
     const placeId = int(body, 'pid', 1, 1e12, 0, 'invalid_place');
     if (userId === 0) throw new ApiError(400, 'missing_field', 'The field "uid" is required.');
     if (placeId === 0) throw new ApiError(400, 'missing_field', 'The field "pid" is required.');
-    if (!accounts.checkAccessKey(userId, token)) {
+    if (!(await accounts.checkAccessKey(userId, token))) {
       throw new ApiError(
         403,
         'invalid_token',
         'Please sign in again: your access key is not valid.',
       );
     }
-    if (!places.get(placeId))
+    if (!(await places.get(placeId)))
       throw new ApiError(404, 'invalid_place', 'There is no place with that id.');
     return { userId, placeId };
   };
@@ -237,13 +206,11 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       // Every field is checked before the access key, so a bad field never costs a lookup.
       const note = text(request.body, 'note', { max: MAX_NOTE });
-      const { userId, placeId } = poster(request.body);
+      const { userId, placeId } = await poster(request.body);
       if (note.trim() === '')
         throw new ApiError(400, 'empty_note', 'Please write something in your note.');
-      const info = db
-        .prepare('INSERT INTO notes (place_id, user_id, text, created_at) VALUES (?, ?, ?, ?)')
-        .run(placeId, userId, note, nowSeconds());
-      return ok({ success: true, noteID: Number(info.lastInsertRowid) });
+      const noteID = await store.addNote(placeId, userId, note, nowSeconds());
+      return ok({ success: true, noteID });
     },
   );
 
@@ -251,11 +218,9 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/clockins',
     { config: { failureResponse: true } },
     async (request) => {
-      const { userId, placeId } = poster(request.body);
-      const info = db
-        .prepare('INSERT INTO clockins (place_id, user_id, created_at) VALUES (?, ?, ?)')
-        .run(placeId, userId, nowSeconds());
-      return ok({ success: true, clockinID: Number(info.lastInsertRowid), place_id: placeId });
+      const { userId, placeId } = await poster(request.body);
+      const clockinID = await store.clockIn(placeId, userId, nowSeconds());
+      return ok({ success: true, clockinID, place_id: placeId });
     },
   );
 }

@@ -75,18 +75,17 @@ function parseHit(raw: unknown): Hit {
 
 /** Stand-ins for the analytics and messaging services, so a person can see what the app reports. */
 export function collectorRoutes(app: FastifyInstance, ctx: Context): void {
-  const insert = ctx.db.prepare(
-    'INSERT INTO collected (source, kind, summary, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const prune = ctx.db.prepare(
-    'DELETE FROM collected WHERE id <= (SELECT max(id) FROM collected) - ?',
-  );
-  const store = ctx.db.transaction((rows: [string, string, string, unknown][]) => {
-    for (const [source, kind, summary, body] of rows) {
-      insert.run(source, kind, summary, JSON.stringify(body), nowSeconds());
-    }
-    prune.run(COLLECTED_LIMIT);
-  });
+  const store = (rows: [string, string, string, unknown][]) =>
+    ctx.store.addCollected(
+      rows.map(([source, kind, summary, body]) => ({
+        source,
+        kind,
+        summary,
+        body: JSON.stringify(body),
+      })),
+      nowSeconds(),
+      COLLECTED_LIMIT,
+    );
   const expectedAuth = `Basic ${Buffer.from(ctx.options.intercomKey).toString('base64')}`;
 
   // Any origin may post analytics, without credentials: nothing here reads cookies.
@@ -108,7 +107,7 @@ export function collectorRoutes(app: FastifyInstance, ctx: Context): void {
     app.post(path, { bodyLimit: COLLECTOR_BODY_LIMIT }, async (request, reply) => {
       cors(reply);
       const rows = handle(jsonBody(request.body), request);
-      store(rows);
+      await store(rows);
       return ok({ stored: rows.length });
     });
 

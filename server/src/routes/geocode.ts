@@ -161,8 +161,8 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
       }));
 
   /** Streets of scouted places holding the words whole, in a town of the qualifier's words if any. */
-  const streetMatches = (name: string[], qualifier: string[]): Ranked[] =>
-    ctx.places.streets(name, qualifier).map((row) => ({
+  const streetMatches = async (name: string[], qualifier: string[]): Promise<Ranked[]> =>
+    (await ctx.places.streets(name, qualifier)).map((row) => ({
       name: `${row.street}, ${row.city}`,
       lat: row.lat,
       lng: row.lng,
@@ -174,9 +174,8 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
     }));
 
   /** Towns of scouted places, for those the town list lacks or names differently. */
-  const placeCityMatches = (name: string[], qualifier: string[]): Ranked[] =>
-    ctx.places
-      .cities(name)
+  const placeCityMatches = async (name: string[], qualifier: string[]): Promise<Ranked[]> =>
+    (await ctx.places.cities(name))
       .filter((row) => words(row.city).join(' ') === name.join(' '))
       .filter((row) => qualifies(qualifier, regionKeys(row.country, row.region)))
       .map((row) => ({
@@ -203,7 +202,7 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
     }));
   };
 
-  const lookup = (q: string): GeocodeMatch[] => {
+  const lookup = async (q: string): Promise<GeocodeMatch[]> => {
     const typed = words(q);
     const zipCode = /^\s*(\d{5})(-\d{4})?\s*$/.exec(q)?.[1];
     const found: Ranked[] = [];
@@ -227,8 +226,8 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
       found.push(...knownMatches(name, qualifier));
       const towns = townMatches(name, qualifier);
       found.push(...towns);
-      found.push(...streetMatches(name, qualifier));
-      const places = placeCityMatches(name, qualifier).filter(
+      found.push(...(await streetMatches(name, qualifier)));
+      const places = (await placeCityMatches(name, qualifier)).filter(
         (row) =>
           !towns.some((t) => Math.abs(t.lat - row.lat) < 0.3 && Math.abs(t.lng - row.lng) < 0.3),
       );
@@ -262,19 +261,26 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
 
   // One lookup at start, so the first person to search does not wait for what runs only once
   // (the region names' locale data, the first full-text queries).
-  lookup('Portland, OR');
+  const warmUp = lookup('Portland, OR');
+  app.addHook('onReady', async () => {
+    await warmUp;
+  });
 
   // The same words give the same answer until a place is added (its street and town count).
+  // On PostgreSQL other service processes may add places too, unseen here: answers last a minute.
   const answers = new Map<string, GeocodeMatch[]>();
+  const lifetime = ctx.store.engine === 'postgres' ? 60_000 : Infinity;
   let answersVersion = placesVersion();
-  const answer = (q: string): GeocodeMatch[] => {
-    if (answersVersion !== placesVersion()) {
+  let answersSince = Date.now();
+  const answer = async (q: string): Promise<GeocodeMatch[]> => {
+    if (answersVersion !== placesVersion() || Date.now() - answersSince > lifetime) {
       answers.clear();
       answersVersion = placesVersion();
+      answersSince = Date.now();
     }
     let matches = answers.get(q);
     if (!matches) {
-      matches = lookup(q);
+      matches = await lookup(q);
       if (answers.size >= 5000) answers.clear();
       answers.set(q, matches);
     }
@@ -283,7 +289,7 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: Fields }>('/geocode', async (request) => {
     const q = text(request.query, 'q', { required: true, max: 200 }).trim();
-    const matches = answer(q);
+    const matches = await answer(q);
     if (matches.length === 0) {
       throw new ApiError(404, 'no_geocoding', 'No town or street matches that search.');
     }

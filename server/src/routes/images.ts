@@ -39,17 +39,13 @@ function pictureCache(limit: number) {
 export function imageRoutes(app: FastifyInstance, ctx: Context): void {
   const remember = pictureCache(CACHE_LIMIT);
   const rememberAvatar = pictureCache(AVATAR_CACHE_LIMIT);
-  const hueOf = ctx.db.prepare<[number], { hue: number; photo_count: number }>(
-    'SELECT hue, photo_count FROM places WHERE id = ?',
-  );
-  const isMember = ctx.db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
 
   app.get<{ Params: { id: string; file: string } }>(
     '/img/place/:id/:file',
     async (request, reply) => {
       const id = parseId(request.params.id, 'place');
       const match = /^([1-9])\.png$/.exec(request.params.file);
-      const place = hueOf.get(id);
+      const place = await ctx.store.placeHue(id);
       const n = match ? Number(match[1]) : 0;
       if (!place || n === 0 || n > place.photo_count) {
         return reply.status(404).type('text/plain; charset=utf-8').send('No such picture.');
@@ -68,7 +64,7 @@ export function imageRoutes(app: FastifyInstance, ctx: Context): void {
       const size = avatarSize(int(request.query, 's', 16, 512, 120));
       // Every id that is not a member's shows the one picture of nobody.
       const asked = Number(match[1]);
-      const id = isMember.get(asked) ? asked : 0;
+      const id = (await ctx.store.memberExists(asked)) ? asked : 0;
       const image = rememberAvatar(`${id}/${size}`, () => avatar(id, size));
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(image);
     },

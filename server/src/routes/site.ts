@@ -97,10 +97,10 @@ const signInForm = (next: string, message?: string) =>
 
 /** The pages of the web site the app opens in its web view. */
 export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp: boolean }): void {
-  const { db, accounts, places } = ctx;
+  const { store, accounts, places } = ctx;
 
-  const requireMember = (request: FastifyRequest): UserRow => {
-    const member = ctx.member(request);
+  const requireMember = async (request: FastifyRequest): Promise<UserRow> => {
+    const member = await ctx.member(request);
     if (!member) throw new ApiError(401, 'not_signed_in', 'Please sign in first.');
     return member;
   };
@@ -118,7 +118,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
             <li><a href="/worker">Your account</a></li>
             <li><a href="/legal">Terms</a></li>
           </ul>`,
-        ctx.member(request),
+        await ctx.member(request),
       ),
     );
   });
@@ -131,7 +131,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
         'Sign in',
         html`<h1>Sign in</h1>
           ${signInForm(next)}`,
-        ctx.member(request),
+        await ctx.member(request),
       ),
     );
   });
@@ -167,19 +167,19 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
         401,
       );
     }
-    ctx.signIn(reply, user.id);
+    await ctx.signIn(reply, user.id);
     return reply.redirect(next, 303);
   });
 
   app.post<{ Body: Fields }>('/login/link', PAGE, async (request, reply) => {
     ctx.requireSameSite(request);
     const login = text(request.body, 'login', { required: true, max: 300 });
-    const user = accounts.byLogin(login);
+    const user = await accounts.byLogin(login);
     takeLinkRequest(ctx, request, login, user);
     if (user) {
-      const key = accounts.issueOneUseKey(user.id, 'login');
+      const key = await accounts.issueOneUseKey(user.id, 'login');
       const link = accounts.mailLink(user.username, key, 'login');
-      accounts.sendMail(
+      await accounts.sendMail(
         user.email,
         'Your Benchora sign-in link',
         `Open this link within an hour to sign in:\n${link}\n\nOr type this key in the app: ${key}`,
@@ -202,7 +202,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
 
   app.post<{ Body: Fields }>('/logout', PAGE, async (request, reply) => {
     ctx.checkCsrf(request, request.body);
-    ctx.signOut(request, reply);
+    await ctx.signOut(request, reply);
     return reply.redirect('/worker', 303);
   });
 
@@ -229,7 +229,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
             <button type="submit">Continue on the site</button><br />
             <span class="muted">Signs you in on this site, where you can choose a password.</span>
           </form>`,
-        ctx.member(request),
+        await ctx.member(request),
       ),
     );
   });
@@ -240,9 +240,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
     ctx.requireSameSite(request);
     const login = text(request.body, 'login', { required: true, max: 300 });
     const key = text(request.body, 'key', { required: true, max: 200 });
-    const user = accounts.useOneUseKey(login, key, ['login', 'activate']);
-    accounts.activate(user.id);
-    const session = ctx.signIn(reply, user.id);
+    const user = await accounts.useOneUseKey(login, key, ['login', 'activate']);
+    await accounts.activate(user.id);
+    const session = await ctx.signIn(reply, user.id);
     const csrf = html`<input type="hidden" name="csrf" value="${ctx.csrfFor(session)}" />`;
     return sendPage(
       reply,
@@ -257,7 +257,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
   });
 
   app.post<{ Body: Fields }>('/account/password', PAGE, async (request, reply) => {
-    const member = requireMember(request);
+    const member = await requireMember(request);
     ctx.checkCsrf(request, request.body);
     const password = text(request.body, 'password', { required: true, max: 1000 });
     const confirm = text(request.body, 'confirm', { required: true, max: 1000 });
@@ -280,9 +280,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
         400,
       );
     }
-    accounts.setPassword(member.id, await hashPassword(password));
+    await accounts.setPassword(member.id, await hashPassword(password));
     // A new password ends what the old one opened elsewhere: other sessions and access keys.
-    accounts.endOtherCredentials(member.id, ctx.sessionId(request) ?? '');
+    await accounts.endOtherCredentials(member.id, ctx.sessionId(request) ?? '');
     return sendPage(
       reply,
       page(
@@ -299,7 +299,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
   });
 
   app.get('/worker', PAGE, async (request, reply) => {
-    const member = ctx.member(request);
+    const member = await ctx.member(request);
     if (!member) {
       return sendPage(
         reply,
@@ -310,13 +310,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
         ),
       );
     }
-    const counts = db
-      .prepare<[number, number, number], { scouted: number; notes: number; clockins: number }>(
-        `SELECT (SELECT count(*) FROM places WHERE scout_id = ?) AS scouted,
-                (SELECT count(*) FROM notes WHERE user_id = ?) AS notes,
-                (SELECT count(*) FROM clockins WHERE user_id = ?) AS clockins`,
-      )
-      .get(member.id, member.id, member.id);
+    const counts = await store.memberCounts(member.id);
     return sendPage(
       reply,
       page(
@@ -356,14 +350,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
   });
 
   app.get<{ Params: { id: string } }>('/awesome/:id', PAGE, async (request, reply) => {
-    const user = accounts.byId(parseId(request.params.id, 'member'));
+    const user = await accounts.byId(parseId(request.params.id, 'member'));
     if (!user) throw new ApiError(404, 'not_found', 'There is no member with that id.');
-    const recent = db
-      .prepare<[number], { id: number; title: string; city: string; last: number }>(
-        `SELECT p.id, p.title, p.city, max(c.created_at) AS last FROM clockins c JOIN places p ON p.id = c.place_id
-         WHERE c.user_id = ? GROUP BY p.id ORDER BY last DESC LIMIT 10`,
-      )
-      .all(user.id);
+    const recent = await store.recentPlacesOf(user.id);
     return sendPage(
       reply,
       page(
@@ -382,31 +371,19 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
                   ${recent.map((p) => html`<li><a href="/v/${p.id}">${plainTitle(p.title)}</a> <span class="muted">${p.city}, ${daysSince(p.last)} days ago</span></li>`)}
                 </ul>`
           }`,
-        ctx.member(request),
+        await ctx.member(request),
       ),
     );
   });
 
   app.get<{ Params: { id: string } }>('/v/:id', PAGE, async (request, reply) => {
     const id = parseId(request.params.id, 'place');
-    const place = places.get(id);
+    const place = await places.get(id);
     if (!place) throw new ApiError(404, 'not_found', 'There is no place with that id.');
-    const member = ctx.member(request);
+    const member = await ctx.member(request);
     const week = parseWeek(place.hours);
-    const notes = db
-      .prepare<
-        [number],
-        { text: string; created_at: number; display_name: string; user_id: number }
-      >(
-        `SELECT n.text, n.created_at, u.display_name, n.user_id FROM notes n JOIN users u ON u.id = n.user_id
-         WHERE n.place_id = ? ORDER BY n.created_at DESC LIMIT 50`,
-      )
-      .all(id);
-    const isFavorite =
-      member !== undefined &&
-      db
-        .prepare('SELECT 1 FROM favorites WHERE user_id = ? AND place_id = ?')
-        .get(member.id, id) !== undefined;
+    const notes = await store.notesOf(id, 50);
+    const isFavorite = member !== undefined && (await store.isFavorite(member.id, id));
     const record = place as unknown as Record<string, unknown>;
     const cats = place.categories.split(' ');
     return sendPage(
@@ -493,17 +470,13 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
     '/v/:id/favorite',
     PAGE,
     async (request, reply) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       ctx.checkCsrf(request, request.body);
       const id = parseId(request.params.id, 'place');
-      if (!places.get(id)) throw new ApiError(404, 'not_found', 'There is no place with that id.');
-      if (text(request.body, 'on', { max: 1 }) === '0') {
-        db.prepare('DELETE FROM favorites WHERE user_id = ? AND place_id = ?').run(member.id, id);
-      } else {
-        db.prepare(
-          'INSERT OR IGNORE INTO favorites (user_id, place_id, created_at) VALUES (?, ?, ?)',
-        ).run(member.id, id, nowSeconds());
-      }
+      if (!(await places.get(id)))
+        throw new ApiError(404, 'not_found', 'There is no place with that id.');
+      const on = text(request.body, 'on', { max: 1 }) !== '0';
+      await store.setFavorite(member.id, id, on, nowSeconds());
       return reply.redirect(`/v/${id}`, 303);
     },
   );
@@ -545,7 +518,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
   };
 
   app.get('/add', PAGE, async (request, reply) => {
-    const member = ctx.member(request);
+    const member = await ctx.member(request);
     if (!member) {
       return sendPage(
         reply,
@@ -568,7 +541,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
   });
 
   app.post<{ Body: Fields }>('/add', PAGE, async (request, reply) => {
-    const member = requireMember(request);
+    const member = await requireMember(request);
     const body = request.body ?? {};
     ctx.checkCsrf(request, body);
     const fail = (problem: string) =>
@@ -604,7 +577,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
     const flags = FLAG_CHOICES.map(([id]) => id).filter(
       (id) => text(body, `flag_${id}`, { max: 5 }) !== '',
     );
-    const id = places.create({
+    const id = await places.create({
       title,
       street,
       city,
@@ -635,12 +608,12 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
   });
 
   app.get('/feedback', PAGE, async (request, reply) =>
-    sendPage(reply, page('Feedback', feedbackForm(), ctx.member(request))),
+    sendPage(reply, page('Feedback', feedbackForm(), await ctx.member(request))),
   );
 
   app.post<{ Body: Fields }>('/feedback', PAGE, async (request, reply) => {
     ctx.requireSameSite(request);
-    const member = ctx.member(request);
+    const member = await ctx.member(request);
     const message = text(request.body, 'message', { max: 5000 }).trim();
     const email = text(request.body, 'email', { max: 300 }).trim();
     if (message === '') {
@@ -650,7 +623,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
         400,
       );
     }
-    db.prepare('INSERT INTO feedback (user_id, email, text, created_at) VALUES (?, ?, ?, ?)').run(
+    await store.addFeedback(
       member?.id ?? null,
       email || member?.email || '',
       message,
@@ -669,7 +642,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Context, opts: { hasWebApp
 
   const staticPage = (path: string, title: string, body: Markup) =>
     app.get(path, PAGE, async (request, reply) =>
-      sendPage(reply, page(title, body, ctx.member(request))),
+      sendPage(reply, page(title, body, await ctx.member(request))),
     );
 
   staticPage(
@@ -765,7 +738,7 @@ const feedbackForm = (problem?: string) =>
 
 /** Local stand-ins a developer looks at: the outbox and what the app reported. */
 function devRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { store } = ctx;
   const when = (seconds: number) =>
     new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19);
   // Decided per request: the service knows where it listens only once it does.
@@ -777,19 +750,7 @@ function devRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/dev/mail', PAGE, async (request, reply) => {
     requireDevPages();
-    const mails = db
-      .prepare<
-        [],
-        {
-          id: number;
-          to_addr: string;
-          subject: string;
-          body: string;
-          link: string;
-          created_at: number;
-        }
-      >('SELECT * FROM outbox ORDER BY id DESC LIMIT 100')
-      .all();
+    const mails = await store.mails(100);
     return sendPage(
       reply,
       page(
@@ -809,26 +770,14 @@ function devRoutes(app: FastifyInstance, ctx: Context): void {
                 <pre>${m.body}</pre>
               </article>`,
           )}`,
-        ctx.member(request),
+        await ctx.member(request),
       ),
     );
   });
 
   app.get('/dev/analytics', PAGE, async (request, reply) => {
     requireDevPages();
-    const rows = db
-      .prepare<
-        [],
-        {
-          id: number;
-          source: string;
-          kind: string;
-          summary: string;
-          body: string;
-          created_at: number;
-        }
-      >('SELECT * FROM collected ORDER BY id DESC LIMIT 300')
-      .all();
+    const rows = await store.collected(300);
     const sources: [string, string][] = [
       ['ga', 'Web analytics'],
       ['firebase', 'App analytics'],
@@ -853,7 +802,7 @@ function devRoutes(app: FastifyInstance, ctx: Context): void {
               }
             </section>`;
           })}`,
-        ctx.member(request),
+        await ctx.member(request),
       ),
     );
   });

@@ -1,0 +1,191 @@
+import type { PoolClient } from 'pg';
+
+import { words } from '../text';
+
+/** The text a word search compares: folded words between single blanks, a blank at each end. */
+export const wordText = (value: string): string => ` ${words(value).join(' ')} `;
+
+/**
+ * The same steps as the SQLite schema, for PostgreSQL with PostGIS. Each
+ * entry moves the schema one version forward; `schema_version` records how
+ * far a database has come, so a database of an older build is upgraded in
+ * place on the next start. A step is SQL, or SQL and then work done here.
+ */
+export const PG_MIGRATIONS: { sql: string; then?: (client: PoolClient) => Promise<void> }[] = [
+  {
+    sql: `
+    CREATE EXTENSION IF NOT EXISTS postgis;
+    CREATE TABLE users (
+      id SERIAL PRIMARY KEY,
+      username TEXT NOT NULL,
+      email TEXT NOT NULL,
+      display_name TEXT NOT NULL,
+      password_hash TEXT,
+      verified INTEGER NOT NULL DEFAULT 0,
+      registered_at BIGINT NOT NULL,
+      bio TEXT NOT NULL DEFAULT ''
+    );
+    -- Names and addresses are unique ignoring case, as the SQLite file's NOCASE columns are.
+    CREATE UNIQUE INDEX users_username ON users (lower(username));
+    CREATE UNIQUE INDEX users_email ON users (lower(email));
+    CREATE TABLE access_keys (
+      key_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at BIGINT NOT NULL
+    );
+    CREATE INDEX access_keys_user ON access_keys(user_id);
+    -- One-use keys: sign-in links, activation links and single-sign-on tokens.
+    CREATE TABLE one_use_keys (
+      key_hash TEXT PRIMARY KEY,
+      -- Order of issue, for keeping the newest few.
+      seq BIGSERIAL NOT NULL,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      purpose TEXT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      used_at BIGINT
+    );
+    CREATE TABLE sessions (
+      id_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      expires_at BIGINT NOT NULL
+    );
+    CREATE TABLE places (
+      id SERIAL PRIMARY KEY,
+      title TEXT NOT NULL,
+      street TEXT NOT NULL,
+      city TEXT NOT NULL,
+      region TEXT NOT NULL DEFAULT '',
+      country TEXT NOT NULL DEFAULT '',
+      lat DOUBLE PRECISION NOT NULL,
+      lng DOUBLE PRECISION NOT NULL,
+      geog geography(Point, 4326) NOT NULL,
+      categories TEXT NOT NULL DEFAULT '',
+      download DOUBLE PRECISION NOT NULL DEFAULT 0,
+      no_wifi INTEGER NOT NULL DEFAULT 0,
+      power TEXT NOT NULL DEFAULT '',
+      noise TEXT NOT NULL DEFAULT '',
+      alcohol TEXT NOT NULL DEFAULT '',
+      groups_answer TEXT NOT NULL DEFAULT '',
+      food TEXT NOT NULL DEFAULT '',
+      tea TEXT NOT NULL DEFAULT '',
+      coffee TEXT NOT NULL DEFAULT '',
+      seat TEXT NOT NULL DEFAULT '',
+      capacity TEXT NOT NULL DEFAULT '',
+      dedicated_flag INTEGER NOT NULL DEFAULT 0,
+      wifi_password TEXT NOT NULL DEFAULT '',
+      -- JSON list of seven [open, close] pairs, Sunday first; null for a closed day.
+      hours TEXT NOT NULL,
+      photo_count INTEGER NOT NULL DEFAULT 1,
+      hue INTEGER NOT NULL DEFAULT 200,
+      scout_id INTEGER REFERENCES users(id),
+      created_at BIGINT NOT NULL
+    );
+    CREATE INDEX places_geog ON places USING gist (geog);
+    CREATE INDEX places_scout ON places(scout_id);
+    CREATE TABLE favorites (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+      created_at BIGINT NOT NULL,
+      PRIMARY KEY (user_id, place_id)
+    );
+    CREATE TABLE notes (
+      id SERIAL PRIMARY KEY,
+      place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      text TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+    CREATE INDEX notes_place ON notes(place_id, created_at);
+    CREATE INDEX notes_user ON notes(user_id);
+    CREATE TABLE clockins (
+      id SERIAL PRIMARY KEY,
+      place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at BIGINT NOT NULL
+    );
+    CREATE INDEX clockins_place ON clockins(place_id, created_at);
+    CREATE INDEX clockins_user ON clockins(user_id, created_at);
+    CREATE TABLE outbox (
+      id SERIAL PRIMARY KEY,
+      to_addr TEXT NOT NULL,
+      subject TEXT NOT NULL,
+      body TEXT NOT NULL,
+      link TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+    CREATE TABLE feedback (
+      id SERIAL PRIMARY KEY,
+      user_id INTEGER,
+      email TEXT NOT NULL DEFAULT '',
+      text TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+    CREATE TABLE collected (
+      id SERIAL PRIMARY KEY,
+      source TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      summary TEXT NOT NULL,
+      body TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+    `,
+  },
+  {
+    // Access keys end after a time of no use; a web session and a single-sign-on
+    // token remember the access key they came from, so that ending one ends the other.
+    sql: `
+    ALTER TABLE access_keys ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+    UPDATE access_keys SET last_used_at = created_at;
+    ALTER TABLE sessions ADD COLUMN access_key_hash TEXT;
+    ALTER TABLE one_use_keys ADD COLUMN access_key_hash TEXT;
+    CREATE INDEX sessions_user ON sessions(user_id);
+    CREATE INDEX sessions_access_key ON sessions(access_key_hash);
+    CREATE INDEX one_use_keys_user ON one_use_keys(user_id, purpose);
+    `,
+  },
+  {
+    sql: `
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    -- Members may have no picture of their own; the app then shows its default one.
+    ALTER TABLE users ADD COLUMN has_avatar INTEGER NOT NULL DEFAULT 1;
+    -- Places listed with one address line: their venue match carries \`address\` alone.
+    ALTER TABLE places ADD COLUMN address_only INTEGER NOT NULL DEFAULT 0;
+    -- Demo notes and clock-ins move with the clock (see refreshDemoActivity); members' own never do.
+    ALTER TABLE notes ADD COLUMN demo INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE clockins ADD COLUMN demo INTEGER NOT NULL DEFAULT 0;
+    CREATE TABLE service_state (key TEXT PRIMARY KEY, value BIGINT NOT NULL);
+    -- Seeded rows are the ones older than the first place.
+    UPDATE notes SET demo = 1 WHERE created_at <= (SELECT min(created_at) FROM places);
+    UPDATE clockins SET demo = 1 WHERE created_at <= (SELECT min(created_at) FROM places);
+    INSERT INTO service_state (key, value)
+      SELECT 'demo_anchor', min(created_at) FROM places HAVING count(*) > 0;
+    -- Names, streets and cities by word, with case and accents folded the way the service
+    -- folds what people type, for matches and the geocoder; trigram indexes find the words.
+    ALTER TABLE places ADD COLUMN title_words TEXT NOT NULL DEFAULT '';
+    ALTER TABLE places ADD COLUMN street_words TEXT NOT NULL DEFAULT '';
+    ALTER TABLE places ADD COLUMN city_words TEXT NOT NULL DEFAULT '';
+    `,
+    async then(client) {
+      const rows = await client.query<{ id: number; title: string; street: string; city: string }>(
+        'SELECT id, title, street, city FROM places',
+      );
+      if (rows.rows.length > 0) {
+        await client.query(
+          `UPDATE places p SET title_words = w.t, street_words = w.s, city_words = w.c
+           FROM unnest($1::int[], $2::text[], $3::text[], $4::text[]) AS w(id, t, s, c) WHERE p.id = w.id`,
+          [
+            rows.rows.map((r) => r.id),
+            rows.rows.map((r) => wordText(r.title)),
+            rows.rows.map((r) => wordText(r.street)),
+            rows.rows.map((r) => wordText(r.city)),
+          ],
+        );
+      }
+      await client.query(`
+        CREATE INDEX places_title_words ON places USING gin (title_words gin_trgm_ops);
+        CREATE INDEX places_street_words ON places USING gin (street_words gin_trgm_ops);
+        CREATE INDEX places_city_words ON places USING gin (city_words gin_trgm_ops);
+      `);
+    },
+  },
+];

@@ -1,0 +1,718 @@
+import pg from 'pg';
+
+import type { UserRow } from '../accounts';
+import { milesBetween } from '../geo';
+import type { LatLng } from '../input';
+import type { PlaceRow } from '../places';
+
+import { PG_MIGRATIONS, wordText } from './postgres-schema';
+import {
+  HALF_CIRCUMFERENCE_MILES,
+  type CityMatch,
+  type CollectedRow,
+  type MailRow,
+  type Nearby,
+  type NoteRow,
+  type OneUseKeyRow,
+  type PlaceInsert,
+  type SeedPlan,
+  type Store,
+  type StreetMatch,
+  type TextMatch,
+  type VisitorRow,
+} from './types';
+
+// Counts and times of seconds come back as BIGINT; every one fits a JavaScript number.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+const METERS_PER_MILE = 1609.344;
+
+const PLACE_COLUMNS_OF_P = `p.id, p.title, p.street, p.city, p.region, p.country, p.lat, p.lng,
+  p.categories, p.download, p.no_wifi, p.power, p.noise, p.alcohol, p.groups_answer, p.food,
+  p.tea, p.coffee, p.seat, p.capacity, p.dedicated_flag, p.wifi_password, p.hours,
+  p.photo_count, p.hue, p.scout_id, p.address_only, p.created_at,
+  u.display_name AS scout_name, u.has_avatar AS scout_has_avatar`;
+
+const PLACE_SELECT = `SELECT ${PLACE_COLUMNS_OF_P}
+  FROM places p LEFT JOIN users u ON u.id = p.scout_id`;
+
+/** Columns of a place and their types, for inserts of many rows through unnest. */
+const PLACE_COLUMNS: [keyof PlaceInsert, string][] = [
+  ['title', 'text'],
+  ['street', 'text'],
+  ['city', 'text'],
+  ['region', 'text'],
+  ['country', 'text'],
+  ['lat', 'float8'],
+  ['lng', 'float8'],
+  ['categories', 'text'],
+  ['download', 'float8'],
+  ['no_wifi', 'int'],
+  ['power', 'text'],
+  ['noise', 'text'],
+  ['alcohol', 'text'],
+  ['groups_answer', 'text'],
+  ['food', 'text'],
+  ['tea', 'text'],
+  ['coffee', 'text'],
+  ['seat', 'text'],
+  ['capacity', 'text'],
+  ['dedicated_flag', 'int'],
+  ['wifi_password', 'text'],
+  ['hours', 'text'],
+  ['photo_count', 'int'],
+  ['hue', 'int'],
+  ['scout_id', 'int'],
+  ['address_only', 'int'],
+  ['created_at', 'int8'],
+];
+
+const POINT = (lng: string, lat: string) =>
+  `ST_SetSRID(ST_MakePoint(${lng}, ${lat}), 4326)::geography`;
+
+/** Words in a text of folded words: whole words, or the last one possibly cut short. */
+const wordPattern = (list: string[], prefixLast = false) =>
+  `% ${list.join(' ')}${prefixLast ? '' : ' '}%`;
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/**
+ * The store on a PostgreSQL server with PostGIS: places as geography points
+ * under a GiST index, nearest first by `<->` within `ST_DWithin`. Requests
+ * run on a pool of connections at once, so what must happen together runs
+ * in one transaction, and a one-use key is taken by one conditional UPDATE,
+ * which the row lock makes exactly-once however many requests race for it.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres';
+
+  private constructor(readonly pool: pg.Pool) {}
+
+  /** `upTo` stops the schema at an older version, as tests of upgrades need. */
+  static async open(
+    url: string,
+    { poolSize = 16, upTo = PG_MIGRATIONS.length }: { poolSize?: number; upTo?: number } = {},
+  ): Promise<PostgresStore> {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    // A connection that drops while idle is replaced; the error must not end the process.
+    pool.on('error', () => {});
+    const store = new PostgresStore(pool);
+    try {
+      await store.migrate(upTo);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return store;
+  }
+
+  /** Brings the schema up to date; a lock keeps two services starting at once from both doing it. */
+  async migrate(upTo = PG_MIGRATIONS.length): Promise<void> {
+    await this.tx(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock(20240611)');
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      let version = found.rows[0]?.version ?? 0;
+      if (found.rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
+      for (; version < upTo; version++) {
+        const step = PG_MIGRATIONS[version] as (typeof PG_MIGRATIONS)[number];
+        await client.query(step.sql);
+        if (step.then) await step.then(client);
+        await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+      }
+    });
+  }
+
+  async schemaVersion(): Promise<number> {
+    const found = await this.pool.query<{ version: number }>('SELECT version FROM schema_version');
+    return found.rows[0]?.version ?? 0;
+  }
+
+  private async tx<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async all<T extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+    on: Queryable = this.pool,
+  ): Promise<T[]> {
+    return (await on.query<T>(text, values)).rows;
+  }
+
+  private async one<T extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[] = [],
+    on: Queryable = this.pool,
+  ): Promise<T | undefined> {
+    return (await on.query<T>(text, values)).rows[0];
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  async dropExpired(now: number, unusedSince: number): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query('DELETE FROM sessions WHERE expires_at < $1', [now]);
+      await c.query('DELETE FROM one_use_keys WHERE expires_at < $1', [now - 86400]);
+      await c.query('DELETE FROM access_keys WHERE last_used_at <= $1', [unusedSince]);
+    });
+  }
+
+  async placeCount(): Promise<number> {
+    return (await this.one<{ n: number }>('SELECT count(*) AS n FROM places'))?.n ?? 0;
+  }
+
+  async seed(plan: SeedPlan): Promise<void> {
+    const column = <T>(rows: T[], key: keyof T) => rows.map((row) => row[key]);
+    await this.tx(async (c) => {
+      // Another service on the same database may be seeding too: the first one does it.
+      await c.query('LOCK TABLE places IN EXCLUSIVE MODE');
+      const existing = await this.one<{ n: number }>('SELECT count(*) AS n FROM places', [], c);
+      if ((existing?.n ?? 0) > 0) return;
+      const users = plan.users;
+      await c.query(
+        `INSERT INTO users (id, username, email, display_name, password_hash, verified, registered_at, has_avatar)
+         SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::int[], $7::int8[], $8::int[])`,
+        (
+          [
+            'id',
+            'username',
+            'email',
+            'display_name',
+            'password_hash',
+            'verified',
+            'registered_at',
+            'has_avatar',
+          ] as const
+        ).map((key) => column(users, key)),
+      );
+      await this.insertPlaces(c, plan.places);
+      await c.query(
+        `INSERT INTO notes (place_id, user_id, text, created_at, demo)
+         SELECT *, 1 FROM unnest($1::int[], $2::int[], $3::text[], $4::int8[])`,
+        (['place_id', 'user_id', 'text', 'created_at'] as const).map((k) => column(plan.notes, k)),
+      );
+      await c.query(
+        `INSERT INTO clockins (place_id, user_id, created_at, demo)
+         SELECT *, 1 FROM unnest($1::int[], $2::int[], $3::int8[])`,
+        (['place_id', 'user_id', 'created_at'] as const).map((k) => column(plan.clockins, k)),
+      );
+      await c.query(
+        `INSERT INTO favorites (user_id, place_id, created_at)
+         SELECT * FROM unnest($1::int[], $2::int[], $3::int8[]) ON CONFLICT DO NOTHING`,
+        (['user_id', 'place_id', 'created_at'] as const).map((k) => column(plan.favorites, k)),
+      );
+      for (const table of ['users', 'places']) {
+        await c.query(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
+        );
+      }
+      await c.query(
+        `INSERT INTO service_state (key, value) VALUES ('demo_anchor', $1)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        [plan.demoAnchor],
+      );
+    });
+  }
+
+  /** Many places in one statement; ids given or new. Answers the ids in order. */
+  private async insertPlaces(
+    c: pg.PoolClient,
+    places: (PlaceInsert & { id?: number })[],
+  ): Promise<number[]> {
+    const withIds = places.every((p) => p.id !== undefined);
+    const names = PLACE_COLUMNS.map(([name]) => name);
+    const values: unknown[][] = PLACE_COLUMNS.map(([name]) => places.map((p) => p[name]));
+    values.push(places.map((p) => wordText(p.title)));
+    values.push(places.map((p) => wordText(p.street)));
+    values.push(places.map((p) => wordText(p.city)));
+    if (withIds) values.push(places.map((p) => p.id));
+    const casts = [
+      ...PLACE_COLUMNS.map(([, type], i) => `$${i + 1}::${type}[]`),
+      ...['text', 'text', 'text', ...(withIds ? ['int'] : [])].map(
+        (type, i) => `$${PLACE_COLUMNS.length + i + 1}::${type}[]`,
+      ),
+    ];
+    const columns = [
+      ...names,
+      'title_words',
+      'street_words',
+      'city_words',
+      ...(withIds ? ['id'] : []),
+    ];
+    const result = await c.query<{ id: number }>(
+      `INSERT INTO places (${columns.join(', ')}, geog)
+       SELECT *, ${POINT('w.lng', 'w.lat')} FROM unnest(${casts.join(', ')}) AS w(${columns.join(', ')})
+       RETURNING id`,
+      values,
+    );
+    return result.rows.map((row) => row.id);
+  }
+
+  async refreshDemoActivity(now: number): Promise<void> {
+    await this.tx(async (c) => {
+      const anchor = await this.one<{ value: number }>(
+        "SELECT value FROM service_state WHERE key = 'demo_anchor' FOR UPDATE",
+        [],
+        c,
+      );
+      if (!anchor || anchor.value >= now) return;
+      const shift = now - anchor.value;
+      await c.query('UPDATE clockins SET created_at = created_at + $1 WHERE demo = 1', [shift]);
+      await c.query('UPDATE notes SET created_at = created_at + $1 WHERE demo = 1', [shift]);
+      await c.query("UPDATE service_state SET value = $1 WHERE key = 'demo_anchor'", [now]);
+    });
+  }
+
+  userById(id: number): Promise<UserRow | undefined> {
+    return this.one<UserRow>('SELECT * FROM users WHERE id = $1', [id]);
+  }
+
+  userByLogin(login: string): Promise<UserRow | undefined> {
+    return this.one<UserRow>(
+      'SELECT * FROM users WHERE lower(username) = lower($1) OR lower(email) = lower($1) ORDER BY id LIMIT 1',
+      [login],
+    );
+  }
+
+  async createUser(user: Parameters<Store['createUser']>[0]) {
+    // The unique indexes decide between two sign-ups of one name at once.
+    const made = await this.one<UserRow>(
+      `INSERT INTO users (username, email, display_name, verified, registered_at)
+       VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING RETURNING *`,
+      [user.username, user.email, user.display_name, user.verified, user.registered_at],
+    );
+    if (made) return { user: made };
+    const taken = await this.one<{ username: string }>(
+      'SELECT username FROM users WHERE lower(username) = lower($1) OR lower(email) = lower($2) LIMIT 1',
+      [user.username, user.email],
+    );
+    return { taken: taken ?? { username: user.username } };
+  }
+
+  async setPassword(userId: number, hash: string): Promise<void> {
+    await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
+  }
+
+  async activateUser(userId: number): Promise<void> {
+    await this.pool.query('UPDATE users SET verified = 1 WHERE id = $1', [userId]);
+  }
+
+  async memberExists(id: number): Promise<boolean> {
+    return (await this.one('SELECT 1 FROM users WHERE id = $1', [id])) !== undefined;
+  }
+
+  async memberCounts(userId: number) {
+    return (await this.one<{ scouted: number; notes: number; clockins: number }>(
+      `SELECT (SELECT count(*) FROM places WHERE scout_id = $1) AS scouted,
+              (SELECT count(*) FROM notes WHERE user_id = $1) AS notes,
+              (SELECT count(*) FROM clockins WHERE user_id = $1) AS clockins`,
+      [userId],
+    )) as { scouted: number; notes: number; clockins: number };
+  }
+
+  recentPlacesOf(userId: number) {
+    return this.all<{ id: number; title: string; city: string; last: number }>(
+      `SELECT p.id, p.title, p.city, max(c.created_at) AS last FROM clockins c JOIN places p ON p.id = c.place_id
+       WHERE c.user_id = $1 GROUP BY p.id ORDER BY last DESC, p.id LIMIT 10`,
+      [userId],
+    );
+  }
+
+  async addAccessKey(hash: string, userId: number, now: number): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO access_keys (key_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+      [hash, userId, now],
+    );
+  }
+
+  accessKeyUser(hash: string, usedAfter: number) {
+    return this.one<UserRow & { key_used_at: number }>(
+      'SELECT u.*, k.last_used_at AS key_used_at FROM access_keys k JOIN users u ON u.id = k.user_id WHERE k.key_hash = $1 AND k.last_used_at > $2',
+      [hash, usedAfter],
+    );
+  }
+
+  async touchAccessKey(hash: string, now: number): Promise<void> {
+    await this.pool.query('UPDATE access_keys SET last_used_at = $1 WHERE key_hash = $2', [
+      now,
+      hash,
+    ]);
+  }
+
+  async endAccessKey(userId: number, hash: string): Promise<void> {
+    await this.tx(async (c) => {
+      const gone = await c.query('DELETE FROM access_keys WHERE key_hash = $1 AND user_id = $2', [
+        hash,
+        userId,
+      ]);
+      if ((gone.rowCount ?? 0) > 0) {
+        await c.query('DELETE FROM sessions WHERE access_key_hash = $1', [hash]);
+      }
+    });
+  }
+
+  async endOtherCredentials(userId: number, keepHash: string): Promise<void> {
+    await this.tx(async (c) => {
+      const kept = await this.one<{ access_key_hash: string | null }>(
+        'SELECT access_key_hash FROM sessions WHERE id_hash = $1 AND user_id = $2',
+        [keepHash, userId],
+        c,
+      );
+      await c.query('DELETE FROM sessions WHERE user_id = $1 AND id_hash <> $2', [
+        userId,
+        keepHash,
+      ]);
+      await c.query('DELETE FROM access_keys WHERE user_id = $1 AND key_hash IS DISTINCT FROM $2', [
+        userId,
+        kept?.access_key_hash ?? null,
+      ]);
+      await c.query('DELETE FROM one_use_keys WHERE user_id = $1 AND used_at IS NULL', [userId]);
+    });
+  }
+
+  async openSession(
+    hash: string,
+    userId: number,
+    expiresAt: number,
+    accessKeyHash: string | null,
+  ): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO sessions (id_hash, user_id, expires_at, access_key_hash) VALUES ($1, $2, $3, $4)',
+      [hash, userId, expiresAt, accessKeyHash],
+    );
+  }
+
+  sessionUser(hash: string, now: number): Promise<UserRow | undefined> {
+    return this.one<UserRow>(
+      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id_hash = $1 AND s.expires_at > $2',
+      [hash, now],
+    );
+  }
+
+  async closeSession(hash: string): Promise<void> {
+    await this.tx(async (c) => {
+      const row = await this.one<{ access_key_hash: string | null }>(
+        'DELETE FROM sessions WHERE id_hash = $1 RETURNING access_key_hash',
+        [hash],
+        c,
+      );
+      if (row?.access_key_hash) {
+        await c.query('DELETE FROM access_keys WHERE key_hash = $1', [row.access_key_hash]);
+        await c.query('DELETE FROM sessions WHERE access_key_hash = $1', [row.access_key_hash]);
+      }
+    });
+  }
+
+  async addOneUseKey(
+    key: OneUseKeyRow & { user_id: number },
+    now: number,
+    keepLive: number,
+  ): Promise<void> {
+    await this.tx(async (c) => {
+      // One member's link requests one after another, so the newest few are the ones kept.
+      await c.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [key.user_id]);
+      await c.query(
+        'INSERT INTO one_use_keys (key_hash, user_id, purpose, expires_at, access_key_hash) VALUES ($1, $2, $3, $4, $5)',
+        [key.key_hash, key.user_id, key.purpose, key.expires_at, key.access_key_hash],
+      );
+      if (key.purpose === 'login') {
+        await c.query(
+          `DELETE FROM one_use_keys WHERE user_id = $1 AND purpose = 'login' AND used_at IS NULL
+           AND key_hash NOT IN (SELECT key_hash FROM one_use_keys
+             WHERE user_id = $1 AND purpose = 'login' AND used_at IS NULL AND expires_at > $2
+             ORDER BY expires_at DESC, seq DESC LIMIT $3)`,
+          [key.user_id, now, keepLive],
+        );
+      }
+    });
+  }
+
+  oneUseKeyOf(userId: number, hashes: string[]): Promise<OneUseKeyRow | undefined> {
+    return this.one<OneUseKeyRow>(
+      'SELECT key_hash, purpose, expires_at, used_at, access_key_hash FROM one_use_keys WHERE user_id = $1 AND key_hash = ANY($2::text[]) LIMIT 1',
+      [userId, hashes],
+    );
+  }
+
+  async takeOneUseKey(hash: string, now: number): Promise<boolean> {
+    // A second request waits on the first one's row lock, then finds `used_at` set and changes nothing.
+    const taken = await this.pool.query(
+      'UPDATE one_use_keys SET used_at = $1 WHERE key_hash = $2 AND used_at IS NULL',
+      [now, hash],
+    );
+    return taken.rowCount === 1;
+  }
+
+  /**
+   * Nearest first from the GiST index. With a page size, the index's `<->`
+   * order finds the distance of the last place of the page, and
+   * `ST_DWithin` then reads the circle of that distance (or the radius, if
+   * smaller), ties included: a page of a crowded city reads about a page of
+   * rows, not the whole radius. The distance is then the service's own
+   * great-circle one, and the order is settled by it and the id, so both
+   * stores answer the same places in the same order.
+   */
+  async placesNear(center: LatLng, miles: number, limit = Infinity): Promise<Nearby[]> {
+    const rows = await this.nearRows<{ id: number; lat: number; lng: number }>(
+      'p.id, p.lat, p.lng',
+      center,
+      miles,
+      limit,
+    );
+    return rows.map(({ row, distance }) => ({ id: row.id, distance }));
+  }
+
+  /** The page's rows come with the search itself: one round trip to the server, not two. */
+  async placesNearPage(center: LatLng, miles: number, offset: number, count: number) {
+    const rows = await this.nearRows<PlaceRow>(PLACE_COLUMNS_OF_P, center, miles, offset + count);
+    return rows.slice(offset);
+  }
+
+  private async nearRows<T extends { id: number; lat: number; lng: number }>(
+    columns: string,
+    center: LatLng,
+    miles: number,
+    limit: number,
+  ): Promise<{ row: T; distance: number }[]> {
+    const radius = Math.min(miles, HALF_CIRCUMFERENCE_MILES);
+    // A hair wider than asked: the exact edge is decided below, by the same formula as SQLite's.
+    const meters = radius * METERS_PER_MILE * 1.001 + 1;
+    const point = POINT('$1', '$2');
+    const paged = Number.isFinite(limit);
+    const from = `places p ${columns === PLACE_COLUMNS_OF_P ? 'LEFT JOIN users u ON u.id = p.scout_id' : ''}`;
+    const rows = await this.pool.query<T>({
+      text: paged
+        ? `WITH edge AS (
+             SELECT max(d) AS d FROM (
+               SELECT geog <-> ${point} AS d FROM places ORDER BY geog <-> ${point} LIMIT $4
+             ) page
+           )
+           SELECT ${columns} FROM ${from}, edge
+           WHERE ST_DWithin(p.geog, ${point}, least(edge.d * 1.001 + 1, $3), false)`
+        : `SELECT ${columns} FROM ${from} WHERE ST_DWithin(p.geog, ${point}, $3, false)`,
+      values: [center.lng, center.lat, meters, ...(paged ? [limit] : [])],
+    });
+    const found: { row: T; distance: number }[] = [];
+    for (const row of rows.rows) {
+      const distance = milesBetween(center.lat, center.lng, row.lat, row.lng);
+      if (distance <= radius) found.push({ row, distance });
+    }
+    found.sort((a, b) => a.distance - b.distance || a.row.id - b.row.id);
+    return paged ? found.slice(0, limit) : found;
+  }
+
+  async placesByIds(ids: number[]): Promise<PlaceRow[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.all<PlaceRow>(`${PLACE_SELECT} WHERE p.id = ANY($1::int[])`, [ids]);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  placeById(id: number): Promise<PlaceRow | undefined> {
+    return this.one<PlaceRow>(`${PLACE_SELECT} WHERE p.id = $1`, [id]);
+  }
+
+  placeHue(id: number) {
+    return this.one<{ hue: number; photo_count: number }>(
+      'SELECT hue, photo_count FROM places WHERE id = $1',
+      [id],
+    );
+  }
+
+  async addPlace(place: PlaceInsert): Promise<number> {
+    // Always a new id, whatever the caller's object carries.
+    return this.tx(
+      async (c) => (await this.insertPlaces(c, [{ ...place, id: undefined }]))[0] as number,
+    );
+  }
+
+  placesTitled(list: string[], limit: number, center?: LatLng): Promise<TextMatch[]> {
+    if (list.length === 0) return Promise.resolve([]);
+    // Every word anywhere in the name, whole; the last one may be the start of a word.
+    const values: unknown[] = list.map((word, i) => wordPattern([word], i === list.length - 1));
+    const where = list.map((_, i) => `p.title_words LIKE $${i + 1}`).join(' AND ');
+    const columns = 'p.id, p.title, p.street, p.city, p.region, p.country, p.address_only';
+    if (!center) {
+      values.push(limit);
+      // Shorter names first: the closer a name is to just the typed words, the better it fits.
+      return this.all<TextMatch>(
+        `SELECT ${columns} FROM places p WHERE ${where}
+         ORDER BY length(p.title_words), p.title, p.id LIMIT $${values.length}`,
+        values,
+      );
+    }
+    const n = values.length;
+    values.push(center.lat, center.lng, Math.cos((center.lat * Math.PI) / 180), limit);
+    // Nearest first: degrees of latitude and of longitude scaled to the centre's latitude,
+    // the shorter way round the globe, which orders like the distance for any one centre.
+    return this.all<TextMatch>(
+      `SELECT ${columns} FROM places p WHERE ${where}
+       ORDER BY (p.lat - $${n + 1}) * (p.lat - $${n + 1})
+         + pow(least(abs(p.lng - $${n + 2}), 360 - abs(p.lng - $${n + 2})) * $${n + 3}, 2), p.id
+       LIMIT $${n + 4}`,
+      values,
+    );
+  }
+
+  streets(street: string[], city: string[]): Promise<StreetMatch[]> {
+    if (street.length === 0) return Promise.resolve([]);
+    const values: unknown[] = [wordPattern(street)];
+    if (city.length > 0) values.push(wordPattern(city));
+    return this.all<StreetMatch>(
+      `SELECT p.street, p.city, (array_agg(p.region ORDER BY p.id))[1] AS region,
+         (array_agg(p.country ORDER BY p.id))[1] AS country,
+         (array_agg(p.lat ORDER BY p.id))[1] AS lat, (array_agg(p.lng ORDER BY p.id))[1] AS lng
+       FROM places p WHERE p.street_words LIKE $1 ${city.length > 0 ? 'AND p.city_words LIKE $2' : ''}
+       GROUP BY p.street, p.city ORDER BY count(*) DESC, p.street LIMIT 5`,
+      values,
+    );
+  }
+
+  cities(city: string[]): Promise<CityMatch[]> {
+    if (city.length === 0) return Promise.resolve([]);
+    return this.all<CityMatch>(
+      `SELECT p.city, p.region, p.country, avg(p.lat) AS lat, avg(p.lng) AS lng, count(*) AS places
+       FROM places p WHERE p.city_words LIKE $1
+       GROUP BY p.city, p.region, p.country ORDER BY places DESC, p.city, p.region LIMIT 5`,
+      [wordPattern(city)],
+    );
+  }
+
+  async addNote(placeId: number, userId: number, text: string, now: number): Promise<number> {
+    const row = await this.one<{ id: number }>(
+      'INSERT INTO notes (place_id, user_id, text, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
+      [placeId, userId, text, now],
+    );
+    return (row as { id: number }).id;
+  }
+
+  notesOf(placeId: number, limit: number): Promise<NoteRow[]> {
+    return this.all<NoteRow>(
+      `SELECT n.id, n.text, n.created_at, n.user_id, u.display_name, u.has_avatar FROM notes n
+       JOIN users u ON u.id = n.user_id WHERE n.place_id = $1
+       ORDER BY n.created_at DESC, n.id DESC LIMIT $2`,
+      [placeId, limit],
+    );
+  }
+
+  async clockIn(placeId: number, userId: number, now: number): Promise<number> {
+    const row = await this.one<{ id: number }>(
+      'INSERT INTO clockins (place_id, user_id, created_at) VALUES ($1, $2, $3) RETURNING id',
+      [placeId, userId, now],
+    );
+    return (row as { id: number }).id;
+  }
+
+  visitorsOf(placeId: number, limit: number): Promise<VisitorRow[]> {
+    return this.all<VisitorRow>(
+      `SELECT c.user_id, max(c.created_at) AS last, u.display_name, u.has_avatar FROM clockins c
+       JOIN users u ON u.id = c.user_id WHERE c.place_id = $1
+       GROUP BY c.user_id, u.display_name, u.has_avatar ORDER BY last DESC, c.user_id LIMIT $2`,
+      [placeId, limit],
+    );
+  }
+
+  async favoriteIds(userId: number): Promise<number[]> {
+    const rows = await this.all<{ place_id: number }>(
+      'SELECT place_id FROM favorites WHERE user_id = $1 ORDER BY created_at DESC, place_id',
+      [userId],
+    );
+    return rows.map((row) => row.place_id);
+  }
+
+  async isFavorite(userId: number, placeId: number): Promise<boolean> {
+    return (
+      (await this.one('SELECT 1 FROM favorites WHERE user_id = $1 AND place_id = $2', [
+        userId,
+        placeId,
+      ])) !== undefined
+    );
+  }
+
+  async setFavorite(userId: number, placeId: number, on: boolean, now: number): Promise<void> {
+    if (on) {
+      await this.pool.query(
+        'INSERT INTO favorites (user_id, place_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+        [userId, placeId, now],
+      );
+    } else {
+      await this.pool.query('DELETE FROM favorites WHERE user_id = $1 AND place_id = $2', [
+        userId,
+        placeId,
+      ]);
+    }
+  }
+
+  async addMail(to: string, subject: string, body: string, link: string, now: number) {
+    await this.pool.query(
+      'INSERT INTO outbox (to_addr, subject, body, link, created_at) VALUES ($1, $2, $3, $4, $5)',
+      [to, subject, body, link, now],
+    );
+  }
+
+  mails(limit: number): Promise<MailRow[]> {
+    return this.all<MailRow>('SELECT * FROM outbox ORDER BY id DESC LIMIT $1', [limit]);
+  }
+
+  async addFeedback(userId: number | null, email: string, text: string, now: number) {
+    await this.pool.query(
+      'INSERT INTO feedback (user_id, email, text, created_at) VALUES ($1, $2, $3, $4)',
+      [userId, email, text, now],
+    );
+  }
+
+  async addCollected(
+    rows: { source: string; kind: string; summary: string; body: string }[],
+    now: number,
+    keep: number,
+  ): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query(
+        `INSERT INTO collected (source, kind, summary, body, created_at)
+         SELECT *, $5::int8 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])`,
+        [
+          rows.map((r) => r.source),
+          rows.map((r) => r.kind),
+          rows.map((r) => r.summary),
+          rows.map((r) => r.body),
+          now,
+        ],
+      );
+      await c.query('DELETE FROM collected WHERE id <= (SELECT max(id) FROM collected) - $1', [
+        keep,
+      ]);
+    });
+  }
+
+  collected(limit: number): Promise<CollectedRow[]> {
+    return this.all<CollectedRow>('SELECT * FROM collected ORDER BY id DESC LIMIT $1', [limit]);
+  }
+
+  async sql<T = Record<string, unknown>>(text: string, values: unknown[] = []): Promise<T[]> {
+    let n = 0;
+    const rows = await this.pool.query(
+      text.replace(/\?/g, () => `$${++n}`),
+      values,
+    );
+    return rows.rows as T[];
+  }
+}

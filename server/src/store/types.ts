@@ -1,0 +1,206 @@
+import type { KeyPurpose, UserRow } from '../accounts';
+import type { LatLng } from '../input';
+import type { PlaceRow } from '../places';
+
+/**
+ * Every read and write of the service's data, as named operations. The routes
+ * and the account rules call only these, so the service runs the same on the
+ * embedded SQLite file and on a PostgreSQL server.
+ */
+
+export type Nearby = { id: number; distance: number };
+
+export type TextMatch = {
+  id: number;
+  title: string;
+  street: string;
+  city: string;
+  region: string;
+  country: string;
+  address_only: number;
+};
+
+export type StreetMatch = {
+  street: string;
+  city: string;
+  region: string;
+  country: string;
+  lat: number;
+  lng: number;
+};
+
+export type CityMatch = Omit<StreetMatch, 'street'> & { places: number };
+
+/** A place as stored: the categories are already derived and the hours are JSON text. */
+export type PlaceInsert = Omit<PlaceRow, 'id' | 'scout_name' | 'scout_has_avatar'>;
+
+export type NewUser = {
+  username: string;
+  email: string;
+  display_name: string;
+  verified: number;
+  registered_at: number;
+};
+
+export type OneUseKeyRow = {
+  key_hash: string;
+  purpose: KeyPurpose;
+  expires_at: number;
+  used_at: number | null;
+  access_key_hash: string | null;
+};
+
+export type NoteRow = {
+  id: number;
+  text: string;
+  created_at: number;
+  user_id: number;
+  display_name: string;
+  has_avatar: number;
+};
+
+export type VisitorRow = {
+  user_id: number;
+  last: number;
+  display_name: string;
+  has_avatar: number;
+};
+
+export type MailRow = {
+  id: number;
+  to_addr: string;
+  subject: string;
+  body: string;
+  link: string;
+  created_at: number;
+};
+
+export type CollectedRow = {
+  id: number;
+  source: string;
+  kind: string;
+  summary: string;
+  body: string;
+  created_at: number;
+};
+
+/** Demo data, ids given: it goes into an empty database in one transaction. */
+export type SeedPlan = {
+  users: (NewUser & { id: number; password_hash: string | null; has_avatar: number })[];
+  places: (PlaceInsert & { id: number })[];
+  notes: { place_id: number; user_id: number; text: string; created_at: number }[];
+  clockins: { place_id: number; user_id: number; created_at: number }[];
+  favorites: { user_id: number; place_id: number; created_at: number }[];
+  demoAnchor: number;
+};
+
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
+  close(): Promise<void>;
+
+  /** Drops sessions past their end, one-use keys a day past theirs, and access keys unused since `unusedSince`. */
+  dropExpired(now: number, unusedSince: number): Promise<void>;
+  placeCount(): Promise<number>;
+  seed(plan: SeedPlan): Promise<void>;
+  /** Moves demo notes and clock-ins forward to `now`; see refreshDemoActivity. */
+  refreshDemoActivity(now: number): Promise<void>;
+
+  // Members
+  userById(id: number): Promise<UserRow | undefined>;
+  /** By user name or e-mail address, ignoring case. */
+  userByLogin(login: string): Promise<UserRow | undefined>;
+  /** A new member, or the one already holding that user name or address (ignoring case). */
+  createUser(user: NewUser): Promise<{ user: UserRow } | { taken: { username: string } }>;
+  setPassword(userId: number, hash: string): Promise<void>;
+  activateUser(userId: number): Promise<void>;
+  memberExists(id: number): Promise<boolean>;
+  memberCounts(userId: number): Promise<{ scouted: number; notes: number; clockins: number }>;
+  recentPlacesOf(
+    userId: number,
+  ): Promise<{ id: number; title: string; city: string; last: number }[]>;
+
+  // Access keys and sessions
+  addAccessKey(hash: string, userId: number, now: number): Promise<void>;
+  /** The member of an access key used after `usedAfter`, and when it was last used. */
+  accessKeyUser(
+    hash: string,
+    usedAfter: number,
+  ): Promise<(UserRow & { key_used_at: number }) | undefined>;
+  touchAccessKey(hash: string, now: number): Promise<void>;
+  /** Ends an access key of the member and the web sessions opened with it. */
+  endAccessKey(userId: number, hash: string): Promise<void>;
+  /** Every session but `keepHash`, every access key but its own, and every unused one-use key end. */
+  endOtherCredentials(userId: number, keepHash: string): Promise<void>;
+  openSession(
+    hash: string,
+    userId: number,
+    expiresAt: number,
+    accessKeyHash: string | null,
+  ): Promise<void>;
+  sessionUser(hash: string, now: number): Promise<UserRow | undefined>;
+  /** Ends a session, and the access key it was opened with and that key's other sessions. */
+  closeSession(hash: string): Promise<void>;
+
+  // One-use keys
+  /** Adds a key; for sign-in links, the oldest unused ones beyond `keepLive` end. */
+  addOneUseKey(
+    key: OneUseKeyRow & { user_id: number },
+    now: number,
+    keepLive: number,
+  ): Promise<void>;
+  oneUseKeyOf(userId: number, hashes: string[]): Promise<OneUseKeyRow | undefined>;
+  /** Marks the key used; true for exactly one of any number of concurrent callers. */
+  takeOneUseKey(hash: string, now: number): Promise<boolean>;
+
+  // Places
+  /** The `limit` places nearest the centre within `miles`, nearest first, ties by id. */
+  placesNear(center: LatLng, miles: number, limit?: number): Promise<Nearby[]>;
+  /** Places `offset + 1` to `offset + count` nearest the centre within `miles`, rows and distances. */
+  placesNearPage(
+    center: LatLng,
+    miles: number,
+    offset: number,
+    count: number,
+  ): Promise<{ row: PlaceRow; distance: number }[]>;
+  /** Full rows of the given ids, in the order given. */
+  placesByIds(ids: number[]): Promise<PlaceRow[]>;
+  placeById(id: number): Promise<PlaceRow | undefined>;
+  placeHue(id: number): Promise<{ hue: number; photo_count: number } | undefined>;
+  addPlace(place: PlaceInsert): Promise<number>;
+  /** Places whose name holds the words, the last one possibly cut short; nearest first around a centre. */
+  placesTitled(words: string[], limit: number, center?: LatLng): Promise<TextMatch[]>;
+  /** Streets holding these words next to each other, optionally in a city of these words. */
+  streets(street: string[], city: string[]): Promise<StreetMatch[]>;
+  cities(city: string[]): Promise<CityMatch[]>;
+
+  // Notes, clock-ins, favourites
+  addNote(placeId: number, userId: number, text: string, now: number): Promise<number>;
+  notesOf(placeId: number, limit: number): Promise<NoteRow[]>;
+  clockIn(placeId: number, userId: number, now: number): Promise<number>;
+  /** Each member once with their latest clock-in, latest first. */
+  visitorsOf(placeId: number, limit: number): Promise<VisitorRow[]>;
+  favoriteIds(userId: number): Promise<number[]>;
+  isFavorite(userId: number, placeId: number): Promise<boolean>;
+  setFavorite(userId: number, placeId: number, on: boolean, now: number): Promise<void>;
+
+  // Outbox, feedback, collected reports
+  addMail(to: string, subject: string, body: string, link: string, now: number): Promise<void>;
+  mails(limit: number): Promise<MailRow[]>;
+  addFeedback(userId: number | null, email: string, text: string, now: number): Promise<void>;
+  /** Keeps the newest `keep` reports. */
+  addCollected(
+    rows: { source: string; kind: string; summary: string; body: string }[],
+    now: number,
+    keep: number,
+  ): Promise<void>;
+  collected(limit: number): Promise<CollectedRow[]>;
+
+  /**
+   * Plain SQL with `?` for each value, for tests and upkeep that look at
+   * tables directly. Never given outside input as SQL.
+   */
+  sql<T = Record<string, unknown>>(text: string, values?: unknown[]): Promise<T[]>;
+}
+
+/** No two places on Earth are farther apart than this. */
+export const HALF_CIRCUMFERENCE_MILES = 12_451;

@@ -1,0 +1,283 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { migrate, MIGRATIONS } from '../src/db';
+import { DEMO_MEMBER } from '../src/seed';
+import { PostgresStore } from '../src/store/postgres';
+import { PG_MIGRATIONS } from '../src/store/postgres-schema';
+
+import {
+  BUILD,
+  POSTGRES_URL,
+  STORE,
+  TEST_APP_KEY,
+  apiGet,
+  count,
+  lastMail,
+  postForm,
+  query,
+  signIn,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+import { testDatabase } from './postgres';
+
+/** Where the engines differ: many requests at once, and an older schema upgraded in place. */
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+const PORTLAND = '45.523352,-122.668232';
+
+const post = (path: string, fields: [string, string][]) =>
+  postForm(server, path, [...fields, ['mobile', BUILD], ['appid', TEST_APP_KEY]]);
+
+void describe(`concurrent requests (${STORE})`, () => {
+  void it('of twenty requests with the same sign-in key, exactly one signs in', async () => {
+    await postForm(server, '/getloginlink', [
+      ['user_login', DEMO_MEMBER.login],
+      ['action', 'lostpassword'],
+      ['mobile', BUILD],
+    ]);
+    const key =
+      new URL((await lastMail(server, DEMO_MEMBER.email))?.link ?? '').searchParams.get('key') ??
+      '';
+    assert.notEqual(key, '');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        postForm(server, '/passwordless', [
+          ['login', DEMO_MEMBER.login],
+          ['key', key],
+        ]),
+      ),
+    );
+    const codes = answers.map((answer) => answer.json.meta.code as number);
+    assert.equal(codes.filter((code) => code === 200).length, 1, codes.join(' '));
+    assert.deepEqual(
+      [
+        ...new Set(
+          answers.filter((a) => a.json.meta.code !== 200).map((a) => a.json.meta.error_type),
+        ),
+      ],
+      ['used_key'],
+    );
+  });
+
+  void it('of ten sign-ups of one user name at once (in any case), exactly one makes an account', async () => {
+    const users = await count(server, 'users');
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        signUp(server, `twin${i}@example.org`, i % 2 ? 'Twin_Name' : 'twin_name'),
+      ),
+    );
+    const codes = answers.map((answer) => answer.json.meta.code as number);
+    assert.equal(codes.filter((code) => code === 200).length, 1, codes.join(' '));
+    assert.deepEqual(
+      [
+        ...new Set(
+          answers.filter((a) => a.json.meta.code !== 200).map((a) => a.json.meta.error_type),
+        ),
+      ],
+      ['username_taken'],
+    );
+    assert.equal(await count(server, 'users'), users + 1);
+  });
+
+  void it('clock-ins and notes posted at once all count, each with its own id', async () => {
+    const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+    const who: [string, string][] = [
+      ['uid', String(member.id)],
+      ['access_token', member.access_key],
+      ['pid', '3'],
+    ];
+    const clockins = await count(server, 'clockins');
+    const notes = await count(server, 'notes');
+    const [clocked, noted] = await Promise.all([
+      Promise.all(Array.from({ length: 10 }, () => post('/api/clockins', who))),
+      Promise.all(
+        Array.from({ length: 10 }, (_, i) => post('/api/notes', [...who, ['note', `Note ${i}`]])),
+      ),
+    ]);
+    const clockinIds = clocked.map((a) => a.json.response.clockinID as number);
+    const noteIds = noted.map((a) => a.json.response.noteID as number);
+    assert.equal(new Set(clockinIds).size, 10);
+    assert.equal(new Set(noteIds).size, 10);
+    assert.equal(await count(server, 'clockins'), clockins + 10);
+    assert.equal(await count(server, 'notes'), notes + 10);
+    // The member shows once among the visitors, however many clock-ins came at once.
+    const visitors = (await apiGet(server, 'clockins/place/3')).json.response as {
+      user_id: number;
+    }[];
+    assert.equal(visitors.filter((v) => v.user_id === member.id).length, 1);
+  });
+
+  void it('a NUL in a form field is refused the same way on both stores, and stores nothing', async () => {
+    const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+    const notes = await count(server, 'notes');
+    const answer = await post('/api/notes', [
+      ['uid', String(member.id)],
+      ['access_token', member.access_key],
+      ['pid', '3'],
+      ['note', 'before\u0000after'],
+    ]);
+    assert.equal(answer.json.meta.code, 400);
+    assert.equal(answer.json.meta.error_type, 'invalid_characters');
+    assert.equal(await count(server, 'notes'), notes);
+  });
+
+  void it('pages of places stay the same while notes and clock-ins are being added', async () => {
+    const pages = (rpp: number) =>
+      Promise.all(
+        Array.from({ length: 9 }, (_, i) =>
+          apiGet(server, `places/ll/${PORTLAND}`, {
+            page: String(i + 1),
+            radius: '25',
+            rpp: String(rpp),
+          }).then((answer) => (answer.json.response ?? []).map((p: { ID: number }) => p.ID)),
+        ),
+      );
+    const quiet = await pages(20);
+    const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+    const writes = Promise.all(
+      quiet
+        .flat()
+        .slice(0, 40)
+        .map((id: number) =>
+          post('/api/notes', [
+            ['uid', String(member.id)],
+            ['access_token', member.access_key],
+            ['pid', String(id)],
+            ['note', 'Busy today.'],
+          ]),
+        ),
+    );
+    const busy = await pages(20);
+    await writes;
+    assert.deepEqual(busy, quiet);
+    const ids = quiet.flat();
+    assert.equal(new Set(ids).size, ids.length, 'no place on two pages');
+  });
+});
+
+/** One member, one place and two notes, one older than the place (a seeded one), one newer. */
+const OLD_ROWS = {
+  user: `INSERT INTO users (id, username, email, display_name, registered_at) VALUES (1, 'old_timer', 'old@example.org', 'Old Timer', 1000)`,
+  note: `INSERT INTO notes (place_id, user_id, text, created_at) VALUES (1, 1, ?, ?)`,
+};
+const PLACE = {
+  title: 'Crème &amp; Co Café',
+  street: '5 Bahnhofstrasse',
+  city: 'Zürich',
+  lat: 47.3769,
+  lng: 8.5417,
+};
+
+void describe(`an older schema upgraded in place (${STORE})`, () => {
+  void it('a database one version behind keeps its rows and gains what the new version adds', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'benchora-upgrade-'));
+    const dbPath = join(dir, 'old.sqlite');
+    try {
+      const previous = (STORE === 'postgres' ? PG_MIGRATIONS.length : MIGRATIONS.length) - 1;
+      const placeSql = `INSERT INTO places (id, title, street, city, lat, lng, hours, created_at${STORE === 'postgres' ? ', geog' : ''})
+        VALUES (1, ?, ?, ?, ?, ?, '[]', 1500${STORE === 'postgres' ? ', ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography' : ''})`;
+      const placeValues = [PLACE.title, PLACE.street, PLACE.city, PLACE.lat, PLACE.lng];
+      if (STORE === 'postgres') {
+        const database = await testDatabase(POSTGRES_URL, dbPath);
+        const old = await PostgresStore.open(database.url, { upTo: previous });
+        try {
+          assert.equal(await old.schemaVersion(), previous);
+          await old.sql(OLD_ROWS.user);
+          await old.sql(placeSql, [...placeValues, PLACE.lng, PLACE.lat]);
+          await old.sql("SELECT setval(pg_get_serial_sequence('places', 'id'), 1)");
+          await old.sql(OLD_ROWS.note, ['Seeded long ago.', 900]);
+          await old.sql(OLD_ROWS.note, ['Written by a member.', 2000]);
+        } finally {
+          await old.close();
+        }
+      } else {
+        const old = new Database(dbPath);
+        migrate(old, previous);
+        old.prepare(OLD_ROWS.user).run();
+        old.prepare(placeSql).run(...placeValues);
+        old
+          .prepare('INSERT INTO places_geo VALUES (1, ?, ?, ?, ?)')
+          .run(PLACE.lat, PLACE.lat, PLACE.lng, PLACE.lng);
+        old.prepare(OLD_ROWS.note).run('Seeded long ago.', 900);
+        old.prepare(OLD_ROWS.note).run('Written by a member.', 2000);
+        old.close();
+      }
+
+      const upgraded = await startTestServer({ dbPath, seed: false });
+      try {
+        const version =
+          STORE === 'postgres'
+            ? (await query<{ version: number }>(upgraded, 'SELECT version FROM schema_version'))[0]
+                ?.version
+            : (await query<{ user_version: number }>(upgraded, 'PRAGMA user_version'))[0]
+                ?.user_version;
+        assert.equal(version, previous + 1);
+        // The word index holds the old place, accents and "&amp;" folded.
+        const match = await apiGet(upgraded, 'autocomplete/place/creme co', {});
+        assert.equal(match.json.meta.code, 200);
+        assert.equal(match.json.response[0].ID, 1);
+        const near = await apiGet(upgraded, `places/ll/${PLACE.lat},${PLACE.lng}`, { radius: '1' });
+        assert.deepEqual(
+          near.json.response.map((p: { ID: number }) => p.ID),
+          [1],
+        );
+        const profile = await apiGet(upgraded, 'users/1/profile');
+        assert.match(profile.json.response.avatar, /\/img\/avatar\/1\.png/);
+        const notes = await query<{ text: string; demo: number }>(
+          upgraded,
+          'SELECT text, demo FROM notes ORDER BY id',
+        );
+        assert.deepEqual(
+          notes.map((n) => [n.text, n.demo]),
+          [
+            ['Seeded long ago.', 1],
+            ['Written by a member.', 0],
+          ],
+        );
+        // New places get the next id after the old ones.
+        await upgraded.app.benchora.places.create({
+          ...PLACE,
+          title: 'Second Place',
+          region: '',
+          country: '',
+          download: 0,
+          no_wifi: 0,
+          power: '',
+          noise: '',
+          alcohol: '',
+          groups_answer: '',
+          food: '',
+          tea: '',
+          coffee: '',
+          seat: '',
+          capacity: '',
+          dedicated_flag: 0,
+          wifi_password: '',
+          hours: null,
+          photo_count: 0,
+          hue: 0,
+          scout_id: 1,
+          flags: [],
+        });
+        assert.equal(await count(upgraded, 'places'), 2);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
