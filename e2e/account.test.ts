@@ -14,6 +14,12 @@ import {
   type Service,
 } from './harness';
 
+/** Where the demo data has places, so a nearby search has results under the prompt. */
+const PORTLAND = { latitude: 45.519368, longitude: -122.582535 };
+/** The account screen's answers to "Done!", as the member reads them. */
+const CONFIRMED =
+  "If you're as good at life as you are at clicking through emails, you'll go far. We're excited to have you in the community!";
+const NOT_CONFIRMED = "Bummer, we couldn't confirm you clicked through the the activation email at";
 const DEMO = { login: 'demo', password: 'benchora-demo-2024', name: 'Dana Demo' };
 const USED_LINK = 'The auto login link you clicked on has already been used or expired.';
 
@@ -59,6 +65,18 @@ async function typeInto(page: Page, label: string, text: string): Promise<string
   await field.fill('');
   await field.pressSequentially(text, { delay: 0 });
   return field.inputValue();
+}
+
+/** Opens the activation mail of this address in another tab and activates on the site. */
+async function activateFromMail(context: BrowserContext, email: string, login: string) {
+  const mail = await latestMail(context, email);
+  assert.equal(mail.login, login);
+  const mailTab = await context.newPage();
+  await mailTab.goto(mail.link);
+  // The link's page lets the member choose the app or the site; the site uses the key.
+  await mailTab.getByRole('button', { name: 'Continue on the site' }).click();
+  await mailTab.getByText('Your account is active').waitFor();
+  await mailTab.close();
 }
 
 async function openAccountTab(page: Page): Promise<void> {
@@ -130,14 +148,7 @@ void describe('account journeys in the browser', () => {
     await page.screenshot({ path: screenshotPath('account-not-activated') });
 
     // The member opens the activation e-mail in another tab.
-    const mail = await latestMail(context, email);
-    assert.equal(mail.login, 'juniper');
-    const mailTab = await context.newPage();
-    await mailTab.goto(mail.link);
-    // The link's page lets the member choose the app or the site; the site uses the key.
-    await mailTab.getByRole('button', { name: 'Continue on the site' }).click();
-    await mailTab.getByText('Your account is active').waitFor();
-    await mailTab.close();
+    await activateFromMail(context, email, 'juniper');
 
     // Back in the app later: the account, now activated, offers the member pages.
     await page.reload();
@@ -150,6 +161,60 @@ void describe('account journeys in the browser', () => {
     );
     await expectNoSeriousAxeViolations(page, 'the account screen');
     await page.screenshot({ path: screenshotPath('account-activated') });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  void it('tells a new member who taps "Done!" on the prompt above the results whether the activation went through', async () => {
+    const { context, page, errors } = await openApp();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(PORTLAND);
+    await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
+    await openAccountTab(page);
+    await page.getByRole('link', { name: 'JOIN FOR FREE' }).click();
+    const email = 'rowan@mail.example';
+    await page.getByLabel('EMAIL (we keep this private)', { exact: true }).fill(email);
+    await page.getByLabel('USER NAME', { exact: true }).fill('rowan');
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await page.getByText('Check Your Email').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    // Signed in, not activated: the prompt stands above the nearby results.
+    const nearby = page.waitForResponse((r) => r.url().includes('/api/places/ll/'));
+    await page.getByRole('tab', { name: 'NEARBY' }).click();
+    const { response: rows } = (await (await nearby).json()) as {
+      response: { post_title: string }[];
+    };
+    const firstRow = page.getByRole('button', { name: new RegExp(`^${rows[0]?.post_title}, `) });
+    await firstRow.waitFor();
+    const prompt = page.getByText(`Please click through the activation email we sent to ${email}.`);
+    await prompt.waitFor();
+    await expectNoSeriousAxeViolations(page, 'the results with the activation prompt');
+    await page.screenshot({ path: screenshotPath('account-prompt-results') });
+
+    // "Done!" before the mail was opened: the account could not confirm it.
+    await page.getByRole('button', { name: 'Done!' }).click();
+    await page.getByText(NOT_CONFIRMED, { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Resend Activation Email' }).waitFor();
+    await page.screenshot({ path: screenshotPath('account-done-not-confirmed') });
+
+    await activateFromMail(context, email, 'rowan');
+
+    // Back on the results, where the app has not yet heard of it: "Done!" again.
+    await page.getByRole('tab', { name: 'NEARBY' }).click();
+    await prompt.waitFor();
+    await page.getByRole('button', { name: 'Done!' }).click();
+    // The account screen pushed by the first "Done!" stands under this one, out of reach.
+    await page.getByRole('main').getByText(CONFIRMED).waitFor();
+    await page.getByRole('button', { name: 'View Your Profile' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Resend Activation Email' }).count(), 0);
+    await expectNoSeriousAxeViolations(page, 'the account screen with the success text');
+    await page.screenshot({ path: screenshotPath('account-done-confirmed') });
+
+    // The results no longer ask.
+    await page.getByRole('tab', { name: 'SEARCH' }).click();
+    await firstRow.waitFor();
+    assert.equal(await prompt.count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

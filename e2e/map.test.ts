@@ -147,11 +147,18 @@ void describe('the results map in the browser', () => {
   let context: BrowserContext;
   let page: Page;
   let held: PlaceRow[];
+  /** Places the app's own area searches brought in; their markers join the held ones. */
+  const searched: PlaceRow[] = [];
 
   void before(async () => {
     service = await startService();
     browser = await launchBrowser();
     ({ context, page } = await phonePage(browser));
+    page.on('response', async (answer) => {
+      if (!answer.url().includes('/api/places/ll/') || answer.status() !== 200) return;
+      const body = (await answer.json().catch(() => null)) as { response?: PlaceRow[] } | null;
+      searched.push(...(body?.response ?? []));
+    });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(PORTLAND);
     held = await placesAround(`${PORTLAND.latitude},${PORTLAND.longitude}`, 2);
@@ -263,9 +270,11 @@ void describe('the results map in the browser', () => {
     const caret = page.getByRole('button', { name: /^Open / });
     await caret.waitFor({ timeout: 5000 });
     const name = ((await caret.getAttribute('aria-label')) ?? '').replace(/^Open /, '');
+    // The searches of the journeys before added the places around their centres.
+    const shown = [...held, ...searched];
     assert.ok(
-      held.some((row) => row.post_title === name),
-      `the callout names a held place: ${name}`,
+      shown.some((row) => row.post_title === name),
+      `the callout names a held or searched place: ${name}`,
     );
     await page.screenshot({ path: screenshotPath('map-callout') });
 
@@ -297,7 +306,7 @@ void describe('the results map in the browser', () => {
       };
       assert.equal(params.title, name);
       assert.ok(
-        held.some((row) => row.ID === params.ID && row.post_title === name),
+        shown.some((row) => row.ID === params.ID && row.post_title === name),
         `the place route opens a held place of that name: ${JSON.stringify(params)}`,
       );
     }

@@ -351,11 +351,18 @@ void describe('the place page in the browser', () => {
       .getByText(/Google Maps/)
       .first()
       .waitFor();
-    // Centred on the place at zoom 16, whether shown as text or as the web view's address.
-    assert.ok(
-      (await page.content()).includes(`/maps/@${place.latitude},${place.longitude},16z`),
-      'the map page of the place',
-    );
+    // Centred on the place at zoom 16, whether shown as text or as the web view's address;
+    // the screen picks the address once its card has slid in.
+    const centred = `/maps/@${place.latitude},${place.longitude},16z`;
+    const shown = await page
+      .waitForFunction((path) => document.body.innerHTML.includes(path), centred, {
+        timeout: 5_000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    assert.ok(shown, `the map page of the place: ${centred}`);
     await page.screenshot({ path: screenshotPath('place-map') });
     await page.goBack();
     await page.getByRole('button', { name: 'Clocked In', exact: true }).waitFor();

@@ -242,7 +242,8 @@ void describe('the web start and the finish of the screens', () => {
     void it('slides a pushed screen in from the side', async () => {
       await page.getByText('I AGREE', { exact: true }).click();
       await page.getByRole('tab', { name: 'NEARBY' }).click();
-      await page.getByText('{"nearby":true}').waitFor();
+      // The nearby results, known by their header's map switch.
+      await page.getByLabel('Show map').waitFor();
       await page.waitForTimeout(700);
       const width = page.viewportSize()!.width;
       // Watch every card's horizontal offset, frame by frame, while the push runs.
@@ -267,7 +268,7 @@ void describe('the web start and the finish of the screens', () => {
       const seen = await offsets;
       const between = seen.filter((x) => x > 10 && x < width - 10);
       assert.ok(between.length >= 3, `offsets during the push: ${seen.join(', ')}`);
-      await page.getByText('searchEntry', { exact: true }).waitFor();
+      await page.getByRole('heading', { name: 'POPULAR SEARCHES' }).waitFor();
     });
 
     void it('rings the focused search field in white and keeps the back chevron on the text line', async () => {

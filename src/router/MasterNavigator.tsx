@@ -3,11 +3,20 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { MainTabs } from './MainTabs';
 import { navigatorLayout } from './navigation';
 import { MASTER_ROUTES } from './routes';
-import { screenFor } from './screenFor';
+import { CoverableScreen, screenFor } from './screenFor';
 import { masterScreenOptions, webpageRouteOptions, withImmediateRoutes } from './stackOptions';
 
 const Master = createStackNavigator();
 const masterLayout = navigatorLayout('master');
+
+/** The tab screen, with its tab bar, is out of reach while a route of the root stack covers it. */
+function CoverableTabs() {
+  return (
+    <CoverableScreen>
+      <MainTabs />
+    </CoverableScreen>
+  );
+}
 
 /** The root stack: the tab screen first, then every route that must cover the tab bar. */
 export function MasterNavigator() {
@@ -18,7 +27,7 @@ export function MasterNavigator() {
       screenOptions={withImmediateRoutes(masterScreenOptions)}
       layout={masterLayout}
     >
-      <Master.Screen name="screens" component={MainTabs} />
+      <Master.Screen name="screens" component={CoverableTabs} />
       {MASTER_ROUTES.filter((name) => name !== 'screens').map((name) => (
         <Master.Screen
           key={name}

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 /** A screen whose code is fetched the first time it is shown (its own chunk on the web). */
@@ -13,7 +13,10 @@ export type LazyScreen = ComponentType<any> & {
  * runs only its own code. Android has all code in its one bundle: there the
  * screens are loaded at start, so no route waits on a first push.
  *
- * Once loaded, the screen draws directly (no suspense on later pushes).
+ * A screen mounted once its code is in draws directly (no suspense on later
+ * pushes). Each mounted screen keeps the form it started with: one that began
+ * in suspense stays there after its code arrives, as switching would mount the
+ * screen again and lose what it holds (typed text, its route's first inputs).
  */
 export function lazyScreen<M>(
   importer: () => Promise<M>,
@@ -31,10 +34,8 @@ export function lazyScreen<M>(
   const Deferred = lazy(async () => ({ default: await load() }));
 
   function Screen(props: object) {
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<View style={styles.blank} />}>
         <Deferred {...props} />
