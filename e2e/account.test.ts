@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import {
   APP_URL,
   BASE,
+  expectNoSeriousAxeViolations,
   launchBrowser,
   phonePage,
   screenshotPath,
@@ -22,24 +22,6 @@ const CONFIRMED =
 const NOT_CONFIRMED = "Bummer, we couldn't confirm you clicked through the the activation email at";
 const DEMO = { login: 'demo', password: 'benchora-demo-2024', name: 'Dana Demo' };
 const USED_LINK = 'The auto login link you clicked on has already been used or expired.';
-
-/** No serious or critical finding of axe-core on what the page shows now. */
-async function expectNoSeriousAxeViolations(
-  page: Page,
-  what: string,
-  exclude?: string,
-): Promise<void> {
-  const builder = new AxeBuilder({ page });
-  // A framed page of the service's site is the site's own concern, not the app's.
-  if (exclude) builder.exclude(exclude);
-  const { violations } = await builder.analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-    `axe on ${what}`,
-  );
-}
 
 /** The newest mail of the local outbox to this address: its link's login and one-use key. */
 async function latestMail(context: BrowserContext, to: string) {
@@ -231,10 +213,11 @@ void describe('account journeys in the browser', () => {
     await page.getByText('newcomer', { exact: true }).waitFor();
 
     const mail = await latestMail(context, 'newcomer@benchora.example');
-    const appLink = `verify?login=${encodeURIComponent(mail.login)}&key=${encodeURIComponent(mail.key)}`;
 
+    // The mailed link opens the service's page, which offers the app; opening it uses nothing.
     const openLink = async () => {
-      await page.goto(`${APP_URL}${appLink}`);
+      await page.goto(mail.link);
+      await page.getByRole('link', { name: 'Open in the app' }).click();
       await page.getByText('Logging You In').waitFor({ timeout: 20_000 });
       // The key leaves the address bar at once, and the form holds it.
       await page.waitForURL((url) => !url.search.includes('key='));

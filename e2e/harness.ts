@@ -90,19 +90,32 @@ export function screenshotPath(name: string): string {
 
 /**
  * Fails with a readable list when axe-core finds a serious or critical
- * accessibility violation on what the page shows now.
+ * accessibility violation on what the page shows once it has settled. A card
+ * that is still sliding over another leaves the covered one reachable for a
+ * frame or two, so a finding must stand for about two seconds to count.
+ * `exclude` leaves out a part that is not the app's own (a framed site page).
  */
-export async function expectNoSeriousAxeViolations(page: Page, label: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  const lines = serious.map(
-    (v) =>
-      `${v.impact ?? ''} ${v.id}: ${v.help} — ${v.nodes
-        .slice(0, 3)
-        .map((n) => n.target.join(' '))
-        .join(', ')}`,
-  );
-  assert.equal(serious.length, 0, `axe on ${label}:\n${lines.join('\n')}`);
+export async function expectNoSeriousAxeViolations(
+  page: Page,
+  label: string,
+  exclude?: string,
+): Promise<void> {
+  let lines: string[] = [];
+  for (let attempt = 0; attempt < 8; attempt += 1) {
+    if (attempt > 0) await page.waitForTimeout(250);
+    const builder = new AxeBuilder({ page });
+    if (exclude) builder.exclude(exclude);
+    const { violations } = await builder.analyze();
+    lines = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.impact ?? ''} ${v.id}: ${v.help} — ${v.nodes
+            .slice(0, 3)
+            .map((n) => n.target.join(' '))
+            .join(', ')}`,
+      );
+    if (lines.length === 0) return;
+  }
+  assert.fail(`axe on ${label}:\n${lines.join('\n')}`);
 }
