@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { InfoScreen } from '../screens/InfoScreen';
+import { ResultsScreen } from '../screens/ResultsScreen';
 
 import { isLazyScreen, lazyScreen } from './lazyScreen';
 import type { RouteName } from './routes';
@@ -11,16 +12,13 @@ export { getRoute } from './routes';
  * The screen of every route but `screens` (MainTabs, which the root draws
  * itself). Screens take their route's parameters as their inputs.
  *
- * INFO, which a guest's start draws, comes with the first bundle; every other
- * screen (the results a member opens on among them) is fetched when it is
- * first shown, so a guest's start downloads and runs only what it draws.
+ * The two screens an app can open on (INFO for a guest, the results for a
+ * member) come with the first bundle; every other screen is fetched when it
+ * is first shown, so a start downloads and runs only what it draws.
  */
 // Each screen is typed from its own route's parameters; the table only needs to draw them.
 export const ROUTE_SCREENS: Record<Exclude<RouteName, 'screens'>, ComponentType<any>> = {
-  search: lazyScreen(
-    () => import('../screens/ResultsScreen'),
-    (m) => m.ResultsScreen,
-  ),
+  search: ResultsScreen,
   place: lazyScreen(
     () => import('../screens/PlaceScreen'),
     (m) => m.PlaceScreen,

@@ -24,9 +24,9 @@ describe('route table', () => {
     expect(typeof ROUTE_SCREENS[name]).toBe('function');
   });
 
-  it("brings only a guest's opening screen in the first bundle", () => {
+  it('brings only the two opening screens in the first bundle', () => {
     const eager = ROUTE_NAMES.filter((n) => n !== 'screens' && !isLazyScreen(ROUTE_SCREENS[n]));
-    expect(eager).toEqual(['info']);
+    expect(eager.sort()).toEqual(['info', 'search']);
   });
 
   const lazyRoutes = ROUTE_NAMES.filter(
