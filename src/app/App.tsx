@@ -11,6 +11,7 @@ import { linking } from '../router/linking';
 import { masterScreenOptions } from '../router/stackOptions';
 import { store } from '../store';
 
+import { markFirstDraw } from './firstDraw';
 import { useAppFonts } from './useAppFonts';
 import { startWindowMetrics } from './windowMetrics';
 
@@ -22,6 +23,7 @@ export function App() {
   useEffect(() => {
     GoogleAnalytics.setTrackerId(Settings.gaPropertyID);
     GoogleAnalytics.setDispatchInterval(45);
+    markFirstDraw();
   }, []);
 
   return (

@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StyleProp, TextStyle } from 'react-native';
+
+import { MaterialGlyphs } from './glyphs';
 
 /** The navigation bar's back mark: white unless the caller's style gives a colour. */
 export function BackChevron({ style }: { style?: StyleProp<TextStyle> }) {
   return (
-    <MaterialIcons
+    <MaterialGlyphs
       name="chevron-left"
       size={30}
       color="white"

@@ -1,10 +1,11 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StyleSheet } from 'react-native';
+
+import { FontAwesomeGlyphs } from './glyphs';
 
 /** A circled plus turned by 45 degrees, so it reads as a circled cross. */
 export function CloseIcon({ color = '#ccc' }: { color?: string }) {
   return (
-    <FontAwesome
+    <FontAwesomeGlyphs
       name="plus-circle"
       size={16}
       color={color}

@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -21,6 +19,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { BackButton } from './BackButton';
 import { getImage } from './ImageCatalog';
 import { PressArea } from './PressArea';
+import { FontAwesomeGlyphs as FontAwesome, SimpleLineGlyphs as SimpleLineIcons } from './glyphs';
 
 export const SEARCH_INPUT_MAX_LENGTH = 30;
 

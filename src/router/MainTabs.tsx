@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import {
   BottomTabBar,
   createBottomTabNavigator,
@@ -26,6 +24,10 @@ import { checkUserVerification } from '../actions/user';
 import { greetingTimeOfDay } from '../components/HomeHelpers';
 import { getImage } from '../components/ImageCatalog';
 import type { SearchHeaderParams } from '../components/SearchHeader';
+import {
+  FontAwesomeGlyphs as FontAwesome,
+  SimpleLineGlyphs as SimpleLineIcons,
+} from '../components/glyphs';
 import { colors, fonts, PLATFORM_NAME, VERSION } from '../config/Constants';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toggleFilters } from '../actions/search';
+import { MaterialGlyphs as MaterialIcons } from '../components/glyphs';
 import { colors, FilterCategories, fonts, type FilterKey, type Filters } from '../config/Constants';
 import { findNavigator } from '../router/navigation';
 import { useAppDispatch, useAppSelector } from '../store/hooks';

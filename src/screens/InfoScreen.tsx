@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,6 +5,7 @@ import { Backdrop } from '../components/Backdrop';
 import { getAndroidStoreRatingLink, photoTimeOfDay } from '../components/HomeHelpers';
 import { getImage } from '../components/ImageCatalog';
 import { ScreenTracker } from '../components/ScreenTracker';
+import { FontAwesomeGlyphs as FontAwesome } from '../components/glyphs';
 import { BUILD_VERSION, colors, fonts } from '../config/Constants';
 import Settings from '../config/Settings';
 import { links } from '../platform/linking';

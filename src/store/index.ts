@@ -1,6 +1,7 @@
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { API } from '../api/API';
+import { afterFirstDraw } from '../app/firstDraw';
 import { openSaveSink, secretStore } from '../platform/storage';
 
 import { makeStore, STORAGE_KEY } from './makeStore';
@@ -10,6 +11,8 @@ export const store = makeStore(undefined, {
   api: API,
   sink: openSaveSink(STORAGE_KEY),
   secrets: secretStore,
+  // The read starts now; on the web its merge waits until the first screen is painted.
+  mergeAfter: Platform.OS === 'web' ? afterFirstDraw : undefined,
 });
 
 // A save waiting to join later changes is written at once when the app leaves

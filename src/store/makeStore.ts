@@ -30,6 +30,8 @@ export type StoreOptions = {
   /** How long a save waits for more changes to join it. */
   saveDelayMs?: number;
   log?: (...parts: unknown[]) => void;
+  /** Awaited between reading the saved tree and merging it. */
+  mergeAfter?: () => Promise<unknown>;
 };
 
 /**
@@ -45,6 +47,7 @@ export function makeStore(preloadedState: Partial<RootState> | undefined, option
     secrets: options.secrets ?? null,
     delayMs: options.saveDelayMs,
     log: options.log ?? deviceLog,
+    mergeAfter: options.mergeAfter,
   });
   const deps: StoreDeps = { api: options.api };
   const store = configureStore({

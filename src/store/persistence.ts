@@ -32,6 +32,8 @@ export type PersistorOptions = {
    * stream of changes is still written every `delayMs`.
    */
   delayMs?: number;
+  /** Awaited between reading the saved tree and merging it (the web waits for the first draw). */
+  mergeAfter?: () => Promise<unknown>;
   log?: (...parts: unknown[]) => void;
   /** Reports the time spent in each synchronous step (for benchmarks). */
   measure?: (step: 'schedule' | 'diff', ms: number) => void;
@@ -89,7 +91,7 @@ const isEmpty = (change: Change) =>
  * does the rest.
  */
 export function createPersistor(options: PersistorOptions): Persistor {
-  const { sink, secrets = null, delayMs = 200, log = () => {}, measure } = options;
+  const { sink, secrets = null, delayMs = 200, log = () => {}, measure, mergeAfter } = options;
   // Every read and write goes through this chain, so they reach the sink in issue order.
   let queue: Promise<unknown> = Promise.resolve();
   let pending: Tree | undefined;
@@ -241,6 +243,7 @@ export function createPersistor(options: PersistorOptions): Persistor {
             : [],
         );
         const loaded = await sink.load();
+        if (mergeAfter) await mergeAfter();
         if (loaded.kind === 'unreadable') log(loaded.reason);
         if (loaded.kind === 'unreadable') return;
         // Absent text counts as an empty tree: the notice still comes, and its save writes the tree.

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, StyleSheet } from 'react-native';
 
 import { PressArea } from '../../components/PressArea';
+import { MaterialGlyphs as MaterialIcons } from '../../components/glyphs';
 import { links } from '../../platform/linking';
 import { deviceLog } from '../../platform/log';
 

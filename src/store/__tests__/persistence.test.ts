@@ -70,6 +70,25 @@ describe('persistence', () => {
     expect(second.getState().user.registeredAge).toBe(-1); // a field the stored slice lacks keeps its value
   });
 
+  it('merges the saved tree only once mergeAfter settles, and writes nothing before that', async () => {
+    const saved = { user: { loggedIn: true, id: 7, access_key: 'k-7', verified: 1 } };
+    const storage = memoryStorage({ [STORAGE_KEY]: JSON.stringify(saved) });
+    let draw: () => void = () => {};
+    const drawn = new Promise<void>((resolve) => {
+      draw = resolve;
+    });
+    const store = makeStore(undefined, { api, storage, saveDelayMs: 1, mergeAfter: () => drawn });
+    store.dispatch(setLatestVersion('9.9'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(store.getState().user.loggedIn).toBe(false);
+    expect(storage.writes).toEqual([]);
+
+    draw();
+    await settle(store);
+    expect(store.getState().user).toMatchObject({ loggedIn: true, id: 7 });
+    expect(stored(storage)).toMatchObject({ user: { id: 7 }, info: { latestVersion: '9.9' } });
+  });
+
   it.each([
     ['cut off', '{"user":{"loggedIn":tr'],
     ['not an object', '[1,2,3]'],
