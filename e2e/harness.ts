@@ -119,3 +119,39 @@ export async function expectNoSeriousAxeViolations(
   }
   assert.fail(`axe on ${label}:\n${lines.join('\n')}`);
 }
+
+/** The saved tree as the app keeps it in IndexedDB, read from inside the page. */
+export function readSaved(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('benchora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('state')) return resolve(null);
+          const get = db.transaction('state').objectStore('state').get('benchora');
+          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+/** Replaces the saved tree in IndexedDB from inside the page. */
+export function writeSaved(page: Page, text: string): Promise<void> {
+  return page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('benchora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('state', 'readwrite');
+          tx.objectStore('state').put(value, 'benchora');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    text,
+  );
+}

@@ -3,42 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { APP_URL, launchBrowser, phonePage, startService, type Service } from './harness';
-
-/** The saved tree as the app keeps it in IndexedDB, read from inside the page. */
-function readSaved(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('benchora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('state')) return resolve(null);
-          const get = db.transaction('state').objectStore('state').get('benchora');
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
-
-function writeSaved(page: Page, text: string): Promise<void> {
-  return page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('benchora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('state', 'readwrite');
-          tx.objectStore('state').put(value, 'benchora');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    text,
-  );
-}
+import {
+  APP_URL,
+  launchBrowser,
+  phonePage,
+  readSaved,
+  startService,
+  type Service,
+  writeSaved,
+} from './harness';
 
 async function waitForSaved(page: Page, test: (text: string) => boolean): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {

@@ -9,9 +9,11 @@ import {
   BASE,
   launchBrowser,
   phonePage,
+  readSaved,
   screenshotPath,
   startService,
   type Service,
+  writeSaved,
 } from './harness';
 
 /** A place of the demo data with photos, a Wi-Fi password, hours, notes and clock-ins. */
@@ -73,40 +75,6 @@ async function signInDemo(): Promise<Member> {
   const parsed = (await answer.json()) as { meta: { code: number }; response: Member };
   assert.equal(parsed.meta.code, 200, 'the demo member signs in');
   return parsed.response;
-}
-
-function readSaved(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('benchora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('state')) return resolve(null);
-          const get = db.transaction('state').objectStore('state').get('benchora');
-          get.onsuccess = () => resolve(typeof get.result === 'string' ? get.result : null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
-
-function writeSaved(page: Page, text: string): Promise<void> {
-  return page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('benchora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('state', 'readwrite');
-          tx.objectStore('state').put(value, 'benchora');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    text,
-  );
 }
 
 /** Serious and critical findings of axe-core on what the page shows now. */
