@@ -4,9 +4,9 @@
 // avatars for new ids run beside it. The service runs in a child process, so
 // the load generator does not share its event loop.
 import { fork, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
+import { loadClient, type Answer } from './loadClient';
 import type { Report } from './run';
 
 const APP_KEY = 'benchappkey0000000000000000000';
@@ -32,41 +32,6 @@ async function serve(): Promise<void> {
 }
 
 if (process.env[CHILD_FLAG] === '1') void serve();
-
-type Answer = { status: number; body: string };
-
-function client(port: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
-  const send = (method: 'GET' | 'POST', path: string, form?: Record<string, string>) =>
-    new Promise<Answer>((resolve, reject) => {
-      const body = form ? new URLSearchParams(form).toString() : undefined;
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          path,
-          method,
-          agent,
-          headers: body
-            ? {
-                'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-                'content-length': Buffer.byteLength(body),
-              }
-            : {},
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  return { send, close: () => agent.destroy() };
-}
 
 type Run = { count: number; times: number[]; seconds: number; outcomes: Map<string, number> };
 
@@ -121,7 +86,7 @@ function startService(): Promise<{ port: number; child: ChildProcess }> {
 
 export async function run(report: Report): Promise<void> {
   const { port, child } = await startService();
-  const http = client(port);
+  const http = loadClient([port], CLIENTS * 2);
   try {
     const ll = `/api/places/ll/${PORTLAND}?appid=${APP_KEY}&profile=mobile&page=1&radius=10&dow=3&rpp=30`;
     const placesLL = async () => metaCode(await http.send('GET', ll));

@@ -6,13 +6,13 @@
 // PostgreSQL is also measured with several service processes on one
 // database, which the embedded SQLite store cannot do.
 import { fork, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { POPULAR_AREAS, areaCenter } from '../server/src/areas';
 import { mulberry32 } from '../server/src/random';
 import { postgresMissing, startCluster, testDatabase } from '../server/test/postgres';
 
+import { loadClient, type Answer } from './loadClient';
 import type { Report } from './run';
 
 const APP_KEY = 'benchappkey0000000000000000000';
@@ -60,44 +60,6 @@ function startService(databaseUrl: string): Promise<{ port: number; child: Child
   });
 }
 
-type Answer = { status: number; body: string };
-
-/** Requests spread over the given ports in turn, as a load balancer would. */
-function client(ports: number[]) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
-  let next = 0;
-  const send = (method: 'GET' | 'POST', path: string, form?: Record<string, string>) =>
-    new Promise<Answer>((resolve, reject) => {
-      const body = form ? new URLSearchParams(form).toString() : undefined;
-      const port = ports[next++ % ports.length] as number;
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          path,
-          method,
-          agent,
-          headers: body
-            ? {
-                'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-                'content-length': Buffer.byteLength(body),
-              }
-            : {},
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  return { send, close: () => agent.destroy() };
-}
-
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
@@ -132,7 +94,7 @@ async function measure(
   report: Report,
   opts: { keys: boolean },
 ): Promise<Figures> {
-  const http = client(ports);
+  const http = loadClient(ports, CLIENTS * 2);
   try {
     const all = searches(WARMUP + ROUNDS);
     const times: number[] = [];
