@@ -82,6 +82,32 @@ writeFileSync(
     .replace(ROOT, '<div id="root"><div id="boot-splash" aria-hidden="true"></div></div>'),
 );
 
+// The scripts the page itself loads run nearly every function they hold at
+// start, as Metro's module factories do. The hint has the browser compile
+// them all while the file streams in, off the main thread, instead of one by
+// one as each is first called, which made up about a third of the start task.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const startScripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+for (const src of startScripts) {
+  if (!src.startsWith(`${baseUrl}/`)) continue;
+  const path = join(outDir, src.slice(baseUrl.length + 1));
+  const body = readFileSync(path, 'utf8');
+  if (body.startsWith(COMPILE_HINT)) continue;
+  writeFileSync(path, COMPILE_HINT + body);
+  // A source map beside it moves down the one line the hint adds.
+  try {
+    const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    writeFileSync(`${path}.map`, JSON.stringify(map));
+  } catch {
+    // no source map in this export
+  }
+}
+if (startScripts.length === 0) {
+  console.error('build-web: index.html names no script to hint');
+  process.exit(1);
+}
+
 // Pictures are compressed already; text, scripts and fonts shrink to a third.
 const COMPRESSIBLE = /\.(html|js|css|json|map|ttf|otf|svg|txt|ico)$/;
 const MIN_BYTES = 1024;
