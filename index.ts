@@ -1,4 +1,12 @@
-// Expo's side effects first: among them the loader that fetches the chunks of
-// the screens a start does not draw, when they are first shown.
-import 'expo';
-import './src/app/start';
+import { boot } from './src/app/boot';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+boot([
+  // Expo's side effects first: among them the loader that fetches the chunks
+  // of the screens a start does not draw, when they are first shown.
+  () => require('expo'),
+  // The store, which issues the read of the saved tree.
+  () => require('./src/store'),
+  // The root component, registered and started.
+  () => require('./src/app/start'),
+]);

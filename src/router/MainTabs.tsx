@@ -15,12 +15,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkLatestVersion, updateContentPopularPlaces } from '../actions/info';
 import { cancelSearchEntry } from '../actions/searchEntry';
 import { checkUserVerification } from '../actions/user';
+import { afterFirstDraw } from '../app/firstDraw';
 import { greetingTimeOfDay } from '../components/HomeHelpers';
 import { getImage } from '../components/ImageCatalog';
 import type { SearchHeaderParams } from '../components/SearchHeader';
@@ -276,11 +277,22 @@ export function MainTabs() {
     if (loggedIn && id !== undefined) dispatch(checkUserVerification(id));
   }, [dispatch, start]);
 
-  // After it first appears.
+  // After it first appears. On the web the two requests wait until the first
+  // screen is painted: their store updates would otherwise re-render the
+  // whole first screen inside the task that commits it.
   useEffect(() => {
     if (start.user.loggedIn) showAlertBanner('master', greetingBannerText());
-    void dispatch(checkLatestVersion(PLATFORM_NAME));
-    void dispatch(updateContentPopularPlaces());
+    let mounted = true;
+    const ask = () => {
+      if (!mounted) return;
+      void dispatch(checkLatestVersion(PLATFORM_NAME));
+      void dispatch(updateContentPopularPlaces());
+    };
+    if (Platform.OS === 'web') void afterFirstDraw().then(ask);
+    else ask();
+    return () => {
+      mounted = false;
+    };
   }, [dispatch, start]);
 
   // Whenever new inputs arrive.
