@@ -191,6 +191,28 @@ void describe('the web start and the finish of the screens', () => {
     await context.close();
   });
 
+  void it('shows the splash edge to edge while the script is on its way', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    const held: Route[] = [];
+    await page.route('**/_expo/static/js/web/index-*.js', (route) => {
+      held.push(route);
+    });
+    // The page's deferred script is held, so its parse never ends: wait for the splash itself.
+    await page.goto(APP_URL, { waitUntil: 'commit' });
+    await page.locator('#boot-splash').waitFor({ state: 'attached' });
+    const splash = await page.locator('#boot-splash').evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return [box.x, box.y, box.width, box.height];
+    });
+    const viewport = page.viewportSize()!;
+    assert.deepEqual(splash, [0, 0, viewport.width, viewport.height]);
+    writeFileSync(screenshotPath('webperf-splash'), await page.screenshot());
+    await Promise.all(held.map((route) => route.continue()));
+    await page.getByText('Welcome to Benchora').waitFor({ timeout: 15_000 });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   void describe('on the screens', () => {
     let page: Page;
     let errors: string[];

@@ -65,8 +65,10 @@ const head = [
   `<link rel="preload" as="font" type="font/ttf" crossorigin href="${regularFace}" />`,
   // Until the script has drawn the app, the page shows the home picture, dimmed
   // as the home screen dims it: a splash like the one Android shows, which the
-  // first screen then draws over (React replaces the content of #root).
-  `<style id="boot-splash">#boot-splash{flex:1;background:linear-gradient(rgba(20,22,30,.45),rgba(20,22,30,.45)),#2a2440 url("${homePicture}") center/cover no-repeat}</style>`,
+  // first screen then draws over (React replaces the content of #root). The
+  // body's margin goes at once, not when the script's reset arrives: the
+  // splash fills the screen and nothing moves when the app replaces it.
+  `<style id="boot-splash-style">body{margin:0}#boot-splash{flex:1;background:linear-gradient(rgba(20,22,30,.45),rgba(20,22,30,.45)),#2a2440 url("${homePicture}") center/cover no-repeat}</style>`,
 ];
 const indexPath = join(outDir, 'index.html');
 const page = readFileSync(indexPath, 'utf8');
