@@ -191,7 +191,7 @@ void describe('the web start and the finish of the screens', () => {
     await context.close();
   });
 
-  void it('shows the splash edge to edge while the script is on its way', async () => {
+  void it('shows the splash edge to edge, laid out as the first screen, while the script is on its way', async () => {
     const { context, page, errors } = await phonePage(browser);
     const held: Route[] = [];
     await page.route('**/_expo/static/js/web/index-*.js', (route) => {
@@ -200,12 +200,15 @@ void describe('the web start and the finish of the screens', () => {
     // The page's deferred script is held, so its parse never ends: wait for the splash itself.
     await page.goto(APP_URL, { waitUntil: 'commit' });
     await page.locator('#boot-splash').waitFor({ state: 'attached' });
-    const splash = await page.locator('#boot-splash').evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      return [box.x, box.y, box.width, box.height];
-    });
+    const box = (selector: string) =>
+      page.locator(selector).evaluate((element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return [x, y, width, height];
+      });
     const viewport = page.viewportSize()!;
-    assert.deepEqual(splash, [0, 0, viewport.width, viewport.height]);
+    assert.deepEqual(await box('#boot-splash'), [0, 0, viewport.width, viewport.height]);
+    // The picture stops where the tab bar will be, as on the first screen.
+    assert.deepEqual(await box('#boot-splash > div'), [0, 0, viewport.width, viewport.height - 48]);
     writeFileSync(screenshotPath('webperf-splash'), await page.screenshot());
     await Promise.all(held.map((route) => route.continue()));
     await page.getByText('Welcome to Benchora').waitFor({ timeout: 15_000 });

@@ -60,15 +60,20 @@ const homePicture = exported(
   'web home picture',
 );
 const regularFace = exported(/\/Lato_400Regular\.[0-9a-f]+\.ttf$/, 'Lato regular face');
+/** The height of the app's tab bar on the web, in CSS pixels. */
+const TAB_BAR_HEIGHT = 48;
 const head = [
   `<link rel="preload" as="image" href="${homePicture}" fetchpriority="high" />`,
   `<link rel="preload" as="font" type="font/ttf" crossorigin href="${regularFace}" />`,
   // Until the script has drawn the app, the page shows the home picture, dimmed
-  // as the home screen dims it: a splash like the one Android shows, which the
-  // first screen then draws over (React replaces the content of #root). The
-  // body's margin goes at once, not when the script's reset arrives: the
-  // splash fills the screen and nothing moves when the app replaces it.
-  `<style id="boot-splash-style">body{margin:0}#boot-splash{flex:1;background:linear-gradient(rgba(20,22,30,.45),rgba(20,22,30,.45)),#2a2440 url("${homePicture}") center/cover no-repeat}</style>`,
+  // as the home screen dims it, over a light strip where the tab bar will be:
+  // a splash like the one Android shows, laid out as the first screen is, which
+  // then draws over it (React replaces the content of #root). The body's margin
+  // goes at once, not when the script's reset arrives, so nothing moves then.
+  // The picture stops at the bar: a picture that covers the whole window counts
+  // as a page background, and the browser would not take it for the first
+  // screen's content.
+  `<style id="boot-splash-style">body{margin:0}#boot-splash{flex:1;display:flex;flex-direction:column;background:#fff}#boot-splash>div{flex:1;margin-bottom:${TAB_BAR_HEIGHT}px;background:linear-gradient(rgba(20,22,30,.45),rgba(20,22,30,.45)),#2a2440 url("${homePicture}") center/cover no-repeat}</style>`,
 ];
 const indexPath = join(outDir, 'index.html');
 const page = readFileSync(indexPath, 'utf8');
@@ -81,7 +86,10 @@ writeFileSync(
   indexPath,
   page
     .replace('</head>', `  ${head.join('\n    ')}\n  </head>`)
-    .replace(ROOT, '<div id="root"><div id="boot-splash" aria-hidden="true"></div></div>'),
+    .replace(
+      ROOT,
+      '<div id="root"><div id="boot-splash" aria-hidden="true"><div></div></div></div>',
+    ),
 );
 
 // The scripts the page itself loads run nearly every function they hold at
