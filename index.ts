@@ -7,6 +7,8 @@ boot([
   () => require('expo'),
   // The store, which issues the read of the saved tree.
   () => require('./src/store'),
+  // The faces and icon fonts of the first screen, known before it renders.
+  () => require('./src/app/declareFonts').declareFonts(),
   // The root component, registered and started.
   () => require('./src/app/start'),
 ]);
