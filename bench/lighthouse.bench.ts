@@ -2,21 +2,12 @@
 // local service serves it: the median of three runs of the performance score,
 // FCP, LCP and TBT, and the JavaScript the first screen needs, as sent over
 // the wire. Builds the app for its own port first, like the browser journeys.
-import { execFileSync, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { buildServer } from '../server/src/app';
 
 import type { Report } from './run';
+import { findChromium, serveWebApp } from './webApp';
 
 const RUNS = 3;
-const PORT = Number(process.env.BENCH_WEB_PORT || 8745);
-const BASE = `http://localhost:${PORT}`;
-const APP_KEY = 'benchappkey0000000000000000000';
-const INTERCOM_KEY = 'benchtst:0000000000000000000000000000000000000000';
-const DIST = join(__dirname, '.out', 'dist');
-
 const GOALS = { performance: 0.9, lcp: 2500, tbt: 200, firstScreenJs: 250 };
 
 type Figures = { performance: number; fcp: number; lcp: number; tbt: number; js: number };
@@ -35,33 +26,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
-
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROME_PATH');
-}
-
-function buildWebApp(): void {
-  const build = spawnSync(process.execPath, ['scripts/build-web.mjs', DIST], {
-    cwd: join(__dirname, '..'),
-    env: {
-      ...process.env,
-      BENCHORA_WWWURL: BASE,
-      BENCHORA_APP_KEY: APP_KEY,
-      BENCHORA_INTERCOM_KEY: INTERCOM_KEY,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('lighthouse: the web build failed');
-}
 
 function figuresOf(result: LighthouseResult): Figures {
   if (result.runtimeError) throw new Error(`lighthouse: ${result.runtimeError.message}`);
@@ -89,27 +53,21 @@ function figuresOf(result: LighthouseResult): Figures {
 const verdict = (ok: boolean, goal: string) => `goal ${goal}: ${ok ? 'met' : 'MISSED'}`;
 
 export async function run(report: Report): Promise<void> {
-  buildWebApp();
-  const app = await buildServer({
-    dbPath: ':memory:',
-    webRoot: DIST,
-    publicUrl: BASE,
-    appKey: APP_KEY,
-    intercomKey: INTERCOM_KEY,
-    seed: true,
-  });
-  await app.listen({ port: PORT, host: '127.0.0.1' });
+  const chromePath = findChromium();
+  if (!chromePath)
+    throw new Error('lighthouse: no Chromium found: put chromium on PATH or set CHROME_PATH');
+  const app = await serveWebApp();
 
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: flags });
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
 
   const runs: Figures[] = [];
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      const answer = await lighthouse(`${BASE}/app/`, {
+      const answer = await lighthouse(app.url, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',

@@ -1,3 +1,5 @@
+import { markStart } from './startMarks';
+
 /** How long the merge of the saved tree waits for the first draw at most. */
 const LONGEST_WAIT_MS = 1000;
 
@@ -9,7 +11,12 @@ const drawn = new Promise<void>((resolve) => {
 /** Called by the root once its first screen has been committed. */
 export function markFirstDraw(): void {
   // After the frame that paints it, so the merge runs in a task of its own.
-  requestAnimationFrame(() => setTimeout(markDrawn, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      markStart('first-draw');
+      markDrawn();
+    }, 0),
+  );
 }
 
 /**

@@ -2,6 +2,7 @@ import { AppState, Platform } from 'react-native';
 
 import { API } from '../api/API';
 import { afterFirstDraw } from '../app/firstDraw';
+import { markStart } from '../app/startMarks';
 import { openSaveSink, secretStore } from '../platform/storage';
 
 import { makeStore, STORAGE_KEY } from './makeStore';
@@ -14,6 +15,8 @@ export const store = makeStore(undefined, {
   // The read starts now; on the web its merge waits until the first screen is painted.
   mergeAfter: Platform.OS === 'web' ? afterFirstDraw : undefined,
 });
+
+if (Platform.OS === 'web') void store.loaded.then(() => markStart('merged'));
 
 // A save waiting to join later changes is written at once when the app leaves
 // the screen (on the web: the page is hidden), so closing the app loses nothing.
