@@ -10,6 +10,7 @@ import { Gazetteer } from '../server/src/gazetteer';
 import { words } from '../server/src/text';
 
 import type { Report } from './run';
+import { percentile } from './sample';
 
 const CLIENTS = 50;
 const REQUESTS = 6000;
@@ -76,11 +77,6 @@ async function loadFromWorkers(url: string): Promise<number[]> {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 }
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] as number;
-};
 
 export async function run(report: Report): Promise<void> {
   const started = performance.now();

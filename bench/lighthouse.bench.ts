@@ -4,8 +4,9 @@
 // the wire. Builds the app for its own port first, like the browser journeys.
 import { writeFileSync } from 'node:fs';
 
+import { findChromium } from './chromium';
 import type { Report } from './run';
-import { findChromium, serveWebApp } from './webApp';
+import { serveWebApp } from './webApp';
 
 const RUNS = 3;
 const GOALS = { performance: 0.9, lcp: 2500, tbt: 200, firstScreenJs: 250 };

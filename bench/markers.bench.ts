@@ -3,7 +3,6 @@
 // next to the plain way of building the map data (a feature per place that
 // carries the place's whole record), measured in the same run, in Node and in
 // Chromium (the web app's engine).
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -14,6 +13,7 @@ import type { PlaceRecord } from '../src/api/types';
 import type { Filters } from '../src/config/timeRange';
 import * as annotationsModule from '../src/screens/Results/map/annotations';
 
+import { findChromium } from './chromium';
 import type { Report } from './run';
 
 const { initialMarkers, nextMarkers, toFeatureCollection } = annotationsModule;
@@ -74,19 +74,6 @@ const FILTER_SETS: [string, Filters][] = [
   // Not "Open Now": its result would follow the hour the benchmark runs at.
   ['3 filters', { fastWifi: true, power: true, food: true }],
 ];
-
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
 
 /** The same rebuild and baseline, timed inside Chromium on the marker module as the app bundles it. */
 async function inChromium(report: Report, places: Record<string, PlaceRecord>, placeIds: number[]) {

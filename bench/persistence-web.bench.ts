@@ -2,7 +2,6 @@
 // 5,000, to show what grows with the tree): the save worker against saving in
 // place on the main thread (the way before it), in the same run. Long tasks
 // come from the browser's Long Tasks API.
-import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -10,22 +9,10 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 
+import { findChromium } from './chromium';
 import type { Report } from './run';
 
 const CHANGES = 100;
-
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
 
 async function servePage() {
   const bundle = await build({

@@ -5,12 +5,12 @@
 import { performance } from 'node:perf_hooks';
 
 import { buildServer } from '../server/src/app';
-import { POPULAR_AREAS, areaCenter } from '../server/src/areas';
+import { POPULAR_AREAS } from '../server/src/areas';
 import { milesBetween } from '../server/src/geo';
-import { mulberry32 } from '../server/src/random';
 import type { SqliteStore } from '../server/src/store/sqlite';
 
 import type { Report } from './run';
+import { percentile, sampleSearches } from './sample';
 
 const APP_KEY = 'benchappkey0000000000000000000';
 const PLACES_PER_AREA = Math.ceil(100_000 / POPULAR_AREAS.length);
@@ -26,24 +26,6 @@ const median = (values: number[]) => {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 };
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] as number;
-};
-
-/** Searches as the app makes them: around a popular area or a point near one, with its radius. */
-function queries(count: number) {
-  const rand = mulberry32(7);
-  return Array.from({ length: count }, (_, i) => {
-    const area = POPULAR_AREAS[i % POPULAR_AREAS.length] as (typeof POPULAR_AREAS)[number];
-    const center = areaCenter(area);
-    const lat = center.lat + (rand() - 0.5) * 0.1;
-    const lng = center.lng + (rand() - 0.5) * 0.1;
-    const radius = [area.radius, 20, 50][i % 3] as number;
-    return { ll: `${lat.toFixed(6)},${lng.toFixed(6)}`, lat, lng, radius };
-  });
-}
-
 export async function run(report: Report): Promise<void> {
   const seeded = performance.now();
   const app = await buildServer({
@@ -58,7 +40,7 @@ export async function run(report: Report): Promise<void> {
 
   try {
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const all = queries(WARMUP + ROUNDS);
+    const all = sampleSearches(WARMUP + ROUNDS);
     const times: number[] = [];
     let found = 0;
     for (const [i, q] of all.entries()) {

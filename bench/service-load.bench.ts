@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { loadClient, type Answer } from './loadClient';
 import type { Report } from './run';
+import { percentile } from './sample';
 
 const APP_KEY = 'benchappkey0000000000000000000';
 const CLIENTS = 50;
@@ -58,11 +59,6 @@ async function load(
   );
   return { count: times.length, times, seconds: (performance.now() - started) / 1000, outcomes };
 }
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
-};
 
 const metaCode = (answer: Answer) => {
   try {

@@ -6,9 +6,12 @@
 // The app marks its first paint and the merge with user timings.
 import { chromium, type Browser } from 'playwright-core';
 
+import { writeSaved } from '../e2e/harness';
+
+import { findChromium } from './chromium';
 import type { Report } from './run';
 import { makeTree } from './tree';
-import { findChromium, serveWebApp } from './webApp';
+import { serveWebApp } from './webApp';
 
 const PLACES = 20_000;
 const RUNS = 3;
@@ -30,21 +33,7 @@ async function startOnce(browser: Browser, url: string, text: string, slowdown: 
   await page.goto(url);
   await page.getByText('Welcome to Benchora').waitFor();
   // The saved tree goes where the app keeps it: one text under `benchora`.
-  await page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('benchora');
-        open.onupgradeneeded = () => open.result.createObjectStore('state');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('state', 'readwrite');
-          tx.objectStore('state').put(value, 'benchora');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    text,
-  );
+  await writeSaved(page, text);
   await page.addInitScript(() => {
     const tasks: number[] = [];
     (window as unknown as { __tasks: number[] }).__tasks = tasks;

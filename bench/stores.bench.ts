@@ -8,12 +8,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
-import { POPULAR_AREAS, areaCenter } from '../server/src/areas';
-import { mulberry32 } from '../server/src/random';
+import { POPULAR_AREAS } from '../server/src/areas';
 import { postgresMissing, startCluster, testDatabase } from '../server/test/postgres';
 
 import { loadClient, type Answer } from './loadClient';
 import type { Report } from './run';
+import { percentile, sampleSearches } from './sample';
 
 const APP_KEY = 'benchappkey0000000000000000000';
 const PLACES_PER_AREA = Math.ceil(100_000 / POPULAR_AREAS.length);
@@ -60,11 +60,6 @@ function startService(databaseUrl: string): Promise<{ port: number; child: Child
   });
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
-};
-
 const code = (answer: Answer) => {
   try {
     return (JSON.parse(answer.body) as { meta?: { code?: number } }).meta?.code ?? answer.status;
@@ -72,19 +67,6 @@ const code = (answer: Answer) => {
     return answer.status;
   }
 };
-
-/** Searches as the app makes them: around a popular area or a point near one, with its radius. */
-function searches(count: number) {
-  const rand = mulberry32(7);
-  return Array.from({ length: count }, (_, i) => {
-    const area = POPULAR_AREAS[i % POPULAR_AREAS.length] as (typeof POPULAR_AREAS)[number];
-    const center = areaCenter(area);
-    const lat = center.lat + (rand() - 0.5) * 0.1;
-    const lng = center.lng + (rand() - 0.5) * 0.1;
-    const radius = [area.radius, 20, 50][i % 3] as number;
-    return `/api/places/ll/${lat.toFixed(6)},${lng.toFixed(6)}?appid=${APP_KEY}&profile=mobile&page=1&radius=${radius}&dow=3&rpp=30`;
-  });
-}
 
 type Figures = { p50: number; p95: number; throughput: number; loadP50: number; loadP99: number };
 
@@ -96,7 +78,10 @@ async function measure(
 ): Promise<Figures> {
   const http = loadClient(ports, CLIENTS * 2);
   try {
-    const all = searches(WARMUP + ROUNDS);
+    const all = sampleSearches(WARMUP + ROUNDS).map(
+      (q) =>
+        `/api/places/ll/${q.ll}?appid=${APP_KEY}&profile=mobile&page=1&radius=${q.radius}&dow=3&rpp=30`,
+    );
     const times: number[] = [];
     for (const [i, path] of all.entries()) {
       const start = performance.now();

@@ -1,7 +1,7 @@
 // The web build as the local service serves it, for the benchmarks that load
 // the whole app in Chromium. Built once per run of the benchmarks, for its
 // own port, like the browser journeys' build.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { buildServer } from '../server/src/app';
@@ -43,19 +43,4 @@ export async function serveWebApp(): Promise<{ url: string; close: () => Promise
   });
   await app.listen({ port: WEB_PORT, host: '127.0.0.1' });
   return { url: `${WEB_BASE}/app/`, close: () => app.close() };
-}
-
-/** The machine's Chromium: CHROMIUM_PATH or CHROME_PATH, else chromium on PATH. */
-export function findChromium(): string | undefined {
-  const set = process.env.CHROMIUM_PATH || process.env.CHROME_PATH;
-  if (set) return set;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
 }

@@ -144,6 +144,8 @@ export function writeSaved(page: Page, text: string): Promise<void> {
     (value) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('benchora');
+        // Before the app has ever opened it, the database has no store yet.
+        open.onupgradeneeded = () => open.result.createObjectStore('state');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('state', 'readwrite');

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from '../src/app';
+import type { NewPlace } from '../src/places';
 
 import { testDatabase } from './postgres';
 
@@ -175,3 +176,32 @@ export const query = <T = Record<string, unknown>>(
 
 export const count = async (server: TestServer, table: 'users' | 'notes' | 'clockins' | 'places') =>
   (await query<{ n: number }>(server, `SELECT count(*) AS n FROM ${table}`))[0]?.n ?? 0;
+
+/** A place with only its name, address and position: every answer left blank, no hours. */
+export function blankPlace(
+  place: Pick<NewPlace, 'title' | 'street' | 'city' | 'lat' | 'lng'> & Partial<NewPlace>,
+): NewPlace {
+  return {
+    region: '',
+    country: '',
+    download: 0,
+    no_wifi: 0,
+    power: '',
+    noise: '',
+    alcohol: '',
+    groups_answer: '',
+    food: '',
+    tea: '',
+    coffee: '',
+    seat: '',
+    capacity: '',
+    dedicated_flag: 0,
+    wifi_password: '',
+    hours: null,
+    photo_count: 0,
+    hue: 0,
+    scout_id: null,
+    flags: [],
+    ...place,
+  };
+}

@@ -4,10 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
 import { milesBetween } from '../src/geo';
-import type { NewPlace } from '../src/places';
 import { words } from '../src/text';
 
-import { apiGet, get, startTestServer, type TestServer } from './helpers';
+import { apiGet, blankPlace, get, startTestServer, type TestServer } from './helpers';
 
 const PORTLAND = '45.523352,-122.668232';
 
@@ -90,33 +89,13 @@ void describe('positions and radii as the map sends them', () => {
     const crowded = await startTestServer({ seed: false });
     try {
       const places = crowded.app.benchora.places;
-      const base: NewPlace = {
+      const base = blankPlace({
         title: 'Stacked',
         street: '1 Same Street',
         city: 'Nowhere',
-        region: '',
-        country: '',
         lat: 10,
         lng: 10,
-        download: 0,
-        no_wifi: 0,
-        power: '',
-        noise: '',
-        alcohol: '',
-        groups_answer: '',
-        food: '',
-        tea: '',
-        coffee: '',
-        seat: '',
-        capacity: '',
-        dedicated_flag: 0,
-        wifi_password: '',
-        hours: null,
-        photo_count: 0,
-        hue: 0,
-        scout_id: null,
-        flags: [],
-      };
+      });
       for (let i = 0; i < 300; i++) await places.create(base);
       await places.create({ ...base, lat: 10.001 });
       const near = await places.near({ lat: 10, lng: 10 }, 5000, 30);

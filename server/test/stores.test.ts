@@ -17,6 +17,7 @@ import {
   STORE,
   TEST_APP_KEY,
   apiGet,
+  blankPlace,
   count,
   lastMail,
   postForm,
@@ -248,30 +249,9 @@ void describe(`an older schema upgraded in place (${STORE})`, () => {
           ],
         );
         // New places get the next id after the old ones.
-        await upgraded.app.benchora.places.create({
-          ...PLACE,
-          title: 'Second Place',
-          region: '',
-          country: '',
-          download: 0,
-          no_wifi: 0,
-          power: '',
-          noise: '',
-          alcohol: '',
-          groups_answer: '',
-          food: '',
-          tea: '',
-          coffee: '',
-          seat: '',
-          capacity: '',
-          dedicated_flag: 0,
-          wifi_password: '',
-          hours: null,
-          photo_count: 0,
-          hue: 0,
-          scout_id: 1,
-          flags: [],
-        });
+        await upgraded.app.benchora.places.create(
+          blankPlace({ ...PLACE, title: 'Second Place', scout_id: 1 }),
+        );
         assert.equal(await count(upgraded, 'places'), 2);
       } finally {
         await upgraded.close();
