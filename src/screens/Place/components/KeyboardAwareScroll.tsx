@@ -7,6 +7,13 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-na
  * height of what stands above the page), and the caller scrolls the field
  * into view when it gains focus.
  */
+/**
+ * On the web every scroll event counts as a drag, the browser's own scroll of
+ * a field into view as it gains focus among them: the note field lost its
+ * focus the moment it was opened. A drag dismisses the keyboard on Android only.
+ */
+const KEYBOARD_DISMISS_MODE = Platform.OS === 'web' ? 'none' : 'on-drag';
+
 export function KeyboardAwareScroll({
   offset,
   scrollRef,
@@ -26,7 +33,7 @@ export function KeyboardAwareScroll({
         ref={scrollRef}
         style={styles.fill}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={KEYBOARD_DISMISS_MODE}
       >
         {children}
       </ScrollView>
