@@ -138,6 +138,18 @@ export function readSaved(page: Page): Promise<string | null> {
   );
 }
 
+/**
+ * Opens the app again at the page's address with `text` as its saved tree.
+ * The app is left first, for a page of the service that shares its origin:
+ * a save of the app's own still on its way could otherwise land on the text.
+ */
+export async function reopenWithSaved(page: Page, text: string): Promise<void> {
+  const url = page.url();
+  await page.goto(`${BASE}/api/`);
+  await writeSaved(page, text);
+  await page.goto(url);
+}
+
 /** Replaces the saved tree in IndexedDB from inside the page. */
 export function writeSaved(page: Page, text: string): Promise<void> {
   return page.evaluate(

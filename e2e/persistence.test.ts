@@ -10,7 +10,7 @@ import {
   readSaved,
   startService,
   type Service,
-  writeSaved,
+  reopenWithSaved,
 } from './harness';
 
 async function waitForSaved(page: Page, test: (text: string) => boolean): Promise<string> {
@@ -69,8 +69,7 @@ void describe('the saved state in the browser', () => {
       places: Record<string, unknown>;
     };
     tree.places['990001'] = { ID: 990001, title: 'Saved Before Reload Café', loaded: true };
-    await writeSaved(page, JSON.stringify(tree));
-    await page.reload();
+    await reopenWithSaved(page, JSON.stringify(tree));
     await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
     // The reload's own answers (the service's cities) cause saves; the place must survive them.
     await page.getByRole('tab', { name: 'SEARCH' }).click();
@@ -79,8 +78,7 @@ void describe('the saved state in the browser', () => {
   });
 
   void it('starts afresh from a cut-off saved text and writes a valid one over it', async () => {
-    await writeSaved(page, '{"user":{"loggedIn":tr');
-    await page.reload();
+    await reopenWithSaved(page, '{"user":{"loggedIn":tr');
     await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: 'INFO' }).click();
     const saved = await waitForSaved(page, (text) => {

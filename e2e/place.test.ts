@@ -13,7 +13,7 @@ import {
   screenshotPath,
   startService,
   type Service,
-  writeSaved,
+  reopenWithSaved,
 } from './harness';
 
 /** A place of the demo data with photos, a Wi-Fi password, hours, notes and clock-ins. */
@@ -268,8 +268,7 @@ void describe('the place page in the browser', () => {
       error: false,
       loggedIn: true,
     };
-    await writeSaved(page, JSON.stringify(tree));
-    await page.reload();
+    await reopenWithSaved(page, JSON.stringify(tree));
     await page.getByRole('heading', { name: place.title }).waitFor({ timeout: 20_000 });
     // The page's own loads are in before the clock-in (a late place answer ends the wait early).
     await page.waitForLoadState('networkidle');
