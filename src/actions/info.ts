@@ -3,14 +3,10 @@ import type { LatestVersionAnswer, Envelope, PopularCity } from '../api/types';
 import { deviceLog } from '../platform/log';
 import type { AppThunk } from '../store/types';
 
+import { receiveContentPopularPlaces, receiveLatestVersion } from './creators/info';
 import { describeFailure } from './describeFailure';
-import { SAVE_CONTENT_POPULAR_PLACES, SAVE_LATEST_VERSION } from './types';
 
-export const receiveLatestVersion = (version: string | number) =>
-  ({ type: SAVE_LATEST_VERSION, version }) as const;
-
-export const receiveContentPopularPlaces = (cities: readonly PopularCity[]) =>
-  ({ type: SAVE_CONTENT_POPULAR_PLACES, cities }) as const;
+export * from './creators/info';
 
 /**
  * Asks for the newest app version of the platform. Resolves with the answer, or

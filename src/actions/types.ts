@@ -1,3 +1,6 @@
+/** A plain action: an upper-case `type` and the fields of that type. */
+export type AnyAction = { type: string; [field: string]: unknown };
+
 /** Every plain action type of the app's own slices; each name is used once across the program. */
 
 // user

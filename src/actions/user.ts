@@ -1,33 +1,32 @@
 import type { Api } from '../api/API';
 import { isProfileRecord, isUserRecord, WrongShape } from '../api/guards';
-import type { FailureRecord, NumOrText, ProfileRecord, UserRecord } from '../api/types';
+import type { FailureRecord, NumOrText, UserRecord } from '../api/types';
 import { Intercom } from '../platform/analytics';
 import { deviceLog } from '../platform/log';
 import type { AppThunk } from '../store/types';
 
-import { describeFailure } from './describeFailure';
-import { clearSearchUserData } from './search';
+import { clearSearchUserData } from './creators/search';
 import {
-  CREATE_USER_ERROR,
-  CREATE_USER_START,
-  CREATE_USER_SUCCESS,
-  LOGIN_USER,
-  LOGIN_USER_ERROR,
-  LOGIN_USER_REQUEST_ERROR,
-  LOGIN_USER_SUCCESS,
-  LOGOUT_USER,
-  PASSWORDLESS_REQUEST_ERROR,
-  PASSWORDLESS_REQUEST_SUCCESS,
-  SAVE_USER_CLOCKIN,
-  START_UPDATE_USER_PROFILE,
-  UPDATE_USER_PROFILE,
-  UPDATE_USER_PROFILE_ERROR,
-  VERIFY_USER_ERROR,
-} from './types';
+  errorOf,
+  receiveCheckUserVerification,
+  receiveCheckUserVerificationError,
+  receiveCreateUserError,
+  receiveCreateUserStart,
+  receiveCreateUserSuccess,
+  receiveLoginRequestError,
+  receiveLoginUser,
+  receiveLoginUserError,
+  receiveLoginUserSuccess,
+  receiveLogoutUser,
+  receivePwdlessRequestError,
+  receivePwdlessRequestSuccess,
+  receiveVerifyUserError,
+  startCheckUserVerification,
+  USED_LINK_MESSAGE,
+} from './creators/user';
+import { describeFailure } from './describeFailure';
 
-/** Shown for a sign-in link that fails verification; the service's own message is not shown. */
-export const USED_LINK_MESSAGE =
-  'The auto login link you clicked on has already been used or expired.';
+export * from './creators/user';
 
 /** A sign-up that could not reach the service, as the API client itself reports one. */
 const SERVER_ERROR: FailureRecord = { id: 0, error: 'server-error' };
@@ -35,63 +34,12 @@ const SERVER_ERROR: FailureRecord = { id: 0, error: 'server-error' };
 /** An account answer that names a member: a record with a non-zero id and fields of their kinds. */
 const isMember = isUserRecord;
 
-const errorOf = (failure: unknown): string | undefined => {
-  if (failure === null || typeof failure !== 'object') return undefined;
-  const { error } = failure as { error?: unknown };
-  return typeof error === 'string' ? error : undefined;
-};
-
 /** A failure record of the link request: one that carries `error`, or a bare id 0. */
 function isLinkFailure(result: unknown): boolean {
   if (result === null || typeof result !== 'object') return false;
   const record = result as { id?: unknown; error?: unknown };
   return Boolean(record.error) || ('error' in record && Number(record.id) === 0);
 }
-
-export const receiveLoginUser = () => ({ type: LOGIN_USER }) as const;
-
-export const receiveLoginUserSuccess = (user: UserRecord) =>
-  ({ ...user, type: LOGIN_USER_SUCCESS }) as const;
-
-export const receiveLoginUserError = (failure: FailureRecord | UserRecord | null | undefined) =>
-  ({ type: LOGIN_USER_ERROR, errorMessage: errorOf(failure) }) as const;
-
-/** The sign-in request could not be made; the caller still gets the failure. */
-export const receiveLoginRequestError = () => ({ type: LOGIN_USER_REQUEST_ERROR }) as const;
-
-export const startCheckUserVerification = () => ({ type: START_UPDATE_USER_PROFILE }) as const;
-
-export const receiveCheckUserVerification = (profile: ProfileRecord | null | undefined) =>
-  ({ ...(profile ?? {}), type: UPDATE_USER_PROFILE }) as const;
-
-/** The profile refresh could not be made; only its progress flag is cleared. */
-export const receiveCheckUserVerificationError = () =>
-  ({ type: UPDATE_USER_PROFILE_ERROR }) as const;
-
-export const receiveCreateUserStart = () => ({ type: CREATE_USER_START }) as const;
-
-export const receiveCreateUserSuccess = (user: UserRecord) =>
-  ({ ...user, signupSuccess: true, type: CREATE_USER_SUCCESS }) as const;
-
-export const receiveCreateUserError = (message: string | undefined) =>
-  ({ type: CREATE_USER_ERROR, errorMessage: message }) as const;
-
-export const receiveVerifyUserError = (message: string) =>
-  ({ type: VERIFY_USER_ERROR, errorMessage: message }) as const;
-
-export const receivePwdlessRequestSuccess = () => ({ type: PASSWORDLESS_REQUEST_SUCCESS }) as const;
-
-export const receivePwdlessRequestError = () => ({ type: PASSWORDLESS_REQUEST_ERROR }) as const;
-
-export const receiveLogoutUser = () => ({ type: LOGOUT_USER }) as const;
-
-/** Records a clock-in made now at the place. */
-export const saveUserClockin = (placeId: NumOrText) =>
-  ({
-    type: SAVE_USER_CLOCKIN,
-    lastClockinPlace: placeId,
-    lastClockinTimestamp: Date.now(),
-  }) as const;
 
 /** Refreshes the activation state, the registration age and the name from the member's profile. */
 export const checkUserVerification =

@@ -70,6 +70,14 @@ export type ClockinRecord = {
   display_name?: string;
 };
 
+/** One member who clocked in at a place, as the place's page lists them: one entry per member. */
+export type Visitor = {
+  id: NumOrText;
+  last_seen_days: NumOrText;
+  avatar?: string;
+  name?: string;
+};
+
 /** The member, as a successful sign-in, link verification or sign-up answers it. */
 export type UserRecord = {
   id: number;

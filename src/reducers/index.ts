@@ -1,4 +1,4 @@
-import type { AnyAction } from '../store/types';
+import type { AnyAction } from '../actions/types';
 
 import { info } from './info';
 import { places } from './places';

@@ -1,12 +1,4 @@
-import type {
-  receiveAddPlaces,
-  receiveErrorPlaceClockins,
-  receiveErrorPlaceNotes,
-  receiveUpdatePlace,
-  receiveUpdatePlaceClockIns,
-  receiveUpdatePlaceNotes,
-  startLoadingPlaceData,
-} from '../actions/places';
+import { isAppAction } from '../actions/creators';
 import {
   LOAD_CLOCKINS,
   LOAD_CLOCKINS_ERROR,
@@ -16,16 +8,9 @@ import {
   LOAD_NOTES_START,
   SAVE_PLACE,
   SAVE_PLACES,
+  type AnyAction,
 } from '../actions/types';
-import type { NoteRecord, NumOrText, PlaceRecord } from '../api/types';
-import type { AnyAction } from '../store/types';
-
-export type Visitor = {
-  id: NumOrText;
-  last_seen_days: NumOrText;
-  avatar?: string;
-  name?: string;
-};
+import type { NoteRecord, NumOrText, PlaceRecord, Visitor } from '../api/types';
 
 /**
  * A place as kept by the app: the service's fields plus the app's own. An entry
@@ -132,12 +117,13 @@ function update(state: PlacesState, id: NumOrText, fields: Partial<StoredPlace>)
 }
 
 export function places(state: PlacesState = initialPlacesState, action: AnyAction): PlacesState {
+  if (!isAppAction(action)) return state;
   switch (action.type) {
     case SAVE_PLACES: {
       const next = { ...state };
       const ids: string[] = [];
       // A place already held is replaced whole: its notes and visitors go until loaded again.
-      for (const place of (action as ReturnType<typeof receiveAddPlaces>).places) {
+      for (const place of action.places) {
         const key = place ? keyOf(place.ID) : undefined;
         if (key === undefined) continue;
         put(next, key, {
@@ -153,34 +139,34 @@ export function places(state: PlacesState = initialPlacesState, action: AnyActio
       return noted(state, next, ids);
     }
     case SAVE_PLACE: {
-      const { id, place } = action as ReturnType<typeof receiveUpdatePlace>;
+      const { id, place } = action;
       return update(state, id, { ...place, loadingNotes: false, loadingClockins: false });
     }
     case LOAD_NOTES_START:
-      return update(state, (action as ReturnType<typeof startLoadingPlaceData>).id, {
+      return update(state, action.id, {
         loadingNotes: true,
       });
     case LOAD_CLOCKINS_START:
-      return update(state, (action as ReturnType<typeof startLoadingPlaceData>).id, {
+      return update(state, action.id, {
         loadingClockins: true,
       });
     case LOAD_NOTES: {
-      const { id, notes, hasNotes } = action as ReturnType<typeof receiveUpdatePlaceNotes>;
+      const { id, notes, hasNotes } = action;
       return update(state, id, { notes, hasNotes, loadingNotes: false });
     }
     case LOAD_CLOCKINS: {
-      const { id, visitors, hasVisitors } = action as ReturnType<typeof receiveUpdatePlaceClockIns>;
+      const { id, visitors, hasVisitors } = action;
       return update(state, id, { visitors, hasVisitors, loadingClockins: false });
     }
     case LOAD_NOTES_ERROR: {
-      const { id } = action as ReturnType<typeof receiveErrorPlaceNotes>;
+      const { id } = action;
       const key = keyOf(id);
       return key !== undefined && own(state, key)
         ? update(state, id, { loadingNotes: false })
         : state;
     }
     case LOAD_CLOCKINS_ERROR: {
-      const { id } = action as ReturnType<typeof receiveErrorPlaceClockins>;
+      const { id } = action;
       const key = keyOf(id);
       return key !== undefined && own(state, key)
         ? update(state, id, { loadingClockins: false })

@@ -1,16 +1,4 @@
-import type {
-  receiveLoadFavoritesSuccess,
-  receiveLoadPlacesError,
-  receiveLoadPlacesSuccess,
-  receiveMapLoadPlacesError,
-  receiveMapLoadPlacesSuccess,
-  loadSavedFavorites,
-  saveActiveTab,
-  saveSearchQuery,
-  saveSearchQueryResults,
-  toggleFilter,
-  toggleFilters,
-} from '../actions/search';
+import { isAppAction } from '../actions/creators';
 import {
   CLEAR_SEARCH,
   CLEAR_SEARCH_USER_DATA,
@@ -27,6 +15,7 @@ import {
   SAVE_SEARCH_QUERY_RESULTS,
   TOGGLE_FILTER,
   TOGGLE_FILTERS,
+  type AnyAction,
 } from '../actions/types';
 import type { NumOrText } from '../api/types';
 import {
@@ -36,7 +25,6 @@ import {
   type LatLng,
   type ResultsFace,
 } from '../config/Constants';
-import type { AnyAction } from '../store/types';
 
 import { only, withFields } from './withFields';
 
@@ -89,13 +77,14 @@ function dropPartner(filters: Filters, key: string) {
 }
 
 export function search(state: SearchState = initialSearchState, action: AnyAction): SearchState {
+  if (!isAppAction(action)) return state;
   switch (action.type) {
     case SAVE_ACTIVE_TAB:
       return withFields(state, {
-        activeTab: (action as ReturnType<typeof saveActiveTab>).activeTab,
+        activeTab: action.activeTab,
       });
     case TOGGLE_FILTER: {
-      const { filter } = action as ReturnType<typeof toggleFilter>;
+      const { filter } = action;
       const filters: Filters = { ...state.filters };
       if (filters[filter]) delete filters[filter];
       else filters[filter] = true;
@@ -104,7 +93,7 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
       return { ...state, filters };
     }
     case TOGGLE_FILTERS: {
-      const filters: Filters = { ...(action as ReturnType<typeof toggleFilters>).filters };
+      const filters: Filters = { ...action.filters };
       // The keys are taken before the pass, so a record holding both partners ends with neither.
       for (const key of Object.keys(filters)) dropPartner(filters, key);
       return { ...state, filters };
@@ -138,7 +127,7 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
     case LOAD_PLACES_START:
       return { ...state, loading: true, error: false };
     case LOAD_PLACES_RESULTS: {
-      const result = action as ReturnType<typeof receiveLoadPlacesSuccess>;
+      const result = action;
       return {
         ...state,
         page: result.page,
@@ -151,7 +140,7 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
       };
     }
     case LOAD_PLACES_ERROR: {
-      const failure = action as ReturnType<typeof receiveLoadPlacesError>;
+      const failure = action;
       return {
         ...state,
         loading: false,
@@ -162,7 +151,7 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
       };
     }
     case LOAD_MAPPLACES_RESULTS: {
-      const result = action as ReturnType<typeof receiveMapLoadPlacesSuccess>;
+      const result = action;
       return {
         ...state,
         mapResultsEOF: result.mapResultsEOF,
@@ -170,20 +159,20 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
       };
     }
     case LOAD_MAPPLACES_ERROR: {
-      const failure = action as ReturnType<typeof receiveMapLoadPlacesError>;
+      const failure = action;
       return withFields(state, {
         mapResultsEOF: failure.mapResultsEOF,
         mapErrorType: failure.mapErrorType,
       });
     }
     case SAVE_SEARCH_QUERY: {
-      const { text, ll } = action as ReturnType<typeof saveSearchQuery>;
+      const { text, ll } = action;
       return withFields(state, { savedLL: ll, savedQuery: text });
     }
     case SAVE_SEARCH_QUERY_RESULTS:
       return {
         ...state,
-        savedPlaceIds: (action as ReturnType<typeof saveSearchQueryResults>).placeIds,
+        savedPlaceIds: action.placeIds,
       };
     case LOAD_SAVED_SEARCH_RESULTS:
       return withFields(state, {
@@ -192,7 +181,7 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
         ll: state.savedLL,
       });
     case SAVE_AND_RENDER_FAVORITES: {
-      const result = action as ReturnType<typeof receiveLoadFavoritesSuccess>;
+      const result = action;
       return {
         ...state,
         faveIds: result.placeIds,
@@ -203,7 +192,7 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
       };
     }
     case LOAD_SAVED_FAVORITES: {
-      const { errorType } = action as ReturnType<typeof loadSavedFavorites>;
+      const { errorType } = action;
       return {
         ...state,
         loading: false,

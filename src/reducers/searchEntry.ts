@@ -1,7 +1,11 @@
-import type { receiveLoadMatchesSuccess, updateSearchEntry } from '../actions/searchEntry';
-import { CANCEL_SEARCH_ENTRY, LOAD_MATCHES_RESULTS, START_SEARCH_ENTRY } from '../actions/types';
+import { isAppAction } from '../actions/creators';
+import {
+  CANCEL_SEARCH_ENTRY,
+  LOAD_MATCHES_RESULTS,
+  START_SEARCH_ENTRY,
+  type AnyAction,
+} from '../actions/types';
 import type { VenueMatch } from '../api/types';
-import type { AnyAction } from '../store/types';
 
 export type SearchEntryState = {
   places: VenueMatch[];
@@ -24,17 +28,17 @@ export function searchEntry(
   state: SearchEntryState = initialSearchEntryState,
   action: AnyAction,
 ): SearchEntryState {
+  if (!isAppAction(action)) return state;
   switch (action.type) {
     case START_SEARCH_ENTRY: {
-      const { query, active } = action as ReturnType<typeof updateSearchEntry>;
+      const { query, active } = action;
       return { ...state, query, active, loading: true };
     }
     case CANCEL_SEARCH_ENTRY:
       return { active: false, query: '', places: [] };
     case LOAD_MATCHES_RESULTS: {
       // The error flag of the action is not kept: the slice holds the error key.
-      const { places, errorType } = action as
-        ReturnType<typeof receiveLoadMatchesSuccess> | { places: VenueMatch[]; errorType: string };
+      const { places, errorType } = action;
       return { ...state, loading: false, places: [...places], error: errorType };
     }
     default:

@@ -1,3 +1,4 @@
+import { isAppAction } from '../actions/creators';
 import {
   CREATE_USER_ERROR,
   CREATE_USER_START,
@@ -14,18 +15,9 @@ import {
   UPDATE_USER_PROFILE,
   UPDATE_USER_PROFILE_ERROR,
   VERIFY_USER_ERROR,
+  type AnyAction,
 } from '../actions/types';
-import type {
-  receiveCheckUserVerification,
-  receiveCreateUserError,
-  receiveCreateUserSuccess,
-  receiveLoginUserError,
-  receiveLoginUserSuccess,
-  receiveVerifyUserError,
-  saveUserClockin,
-} from '../actions/user';
 import type { NumOrText } from '../api/types';
-import type { AnyAction } from '../store/types';
 
 import { only, withFields } from './withFields';
 
@@ -60,6 +52,7 @@ export type UserState = {
 export const initialUserState: UserState = { loggedIn: false, verified: false, registeredAge: -1 };
 
 export function user(state: UserState = initialUserState, action: AnyAction): UserState {
+  if (!isAppAction(action)) return state;
   switch (action.type) {
     case LOGIN_USER:
       return {
@@ -72,7 +65,7 @@ export function user(state: UserState = initialUserState, action: AnyAction): Us
         registeredAge: -1,
       };
     case LOGIN_USER_SUCCESS: {
-      const member = action as ReturnType<typeof receiveLoginUserSuccess>;
+      const member = action;
       return only<UserState>({
         username: member.username,
         id: member.id,
@@ -89,7 +82,7 @@ export function user(state: UserState = initialUserState, action: AnyAction): Us
       });
     }
     case LOGIN_USER_ERROR: {
-      const { errorMessage } = action as ReturnType<typeof receiveLoginUserError>;
+      const { errorMessage } = action;
       return only<UserState>({ loading: false, loggedIn: false, loginError: true, errorMessage });
     }
     case LOGIN_USER_REQUEST_ERROR:
@@ -101,7 +94,7 @@ export function user(state: UserState = initialUserState, action: AnyAction): Us
     case START_UPDATE_USER_PROFILE:
       return withFields(state, { checkingVerification: true });
     case UPDATE_USER_PROFILE: {
-      const profile = action as ReturnType<typeof receiveCheckUserVerification>;
+      const profile = action;
       return withFields(state, {
         checkingVerification: false,
         verified: profile.verified,
@@ -119,7 +112,7 @@ export function user(state: UserState = initialUserState, action: AnyAction): Us
         errorMessage: false,
       });
     case CREATE_USER_SUCCESS: {
-      const member = action as ReturnType<typeof receiveCreateUserSuccess>;
+      const member = action;
       return withFields(state, {
         loading: false,
         signupSuccess: true,
@@ -135,11 +128,11 @@ export function user(state: UserState = initialUserState, action: AnyAction): Us
       });
     }
     case CREATE_USER_ERROR: {
-      const { errorMessage } = action as ReturnType<typeof receiveCreateUserError>;
+      const { errorMessage } = action;
       return withFields(state, { loading: false, signupSuccess: false, errorMessage });
     }
     case VERIFY_USER_ERROR: {
-      const { errorMessage } = action as ReturnType<typeof receiveVerifyUserError>;
+      const { errorMessage } = action;
       return withFields(state, {
         loading: false,
         loggedIn: false,
@@ -150,9 +143,7 @@ export function user(state: UserState = initialUserState, action: AnyAction): Us
     case LOGOUT_USER:
       return { loggedIn: false, access_key: false, error: false };
     case SAVE_USER_CLOCKIN: {
-      const { lastClockinPlace, lastClockinTimestamp } = action as ReturnType<
-        typeof saveUserClockin
-      >;
+      const { lastClockinPlace, lastClockinTimestamp } = action;
       return withFields(state, { lastClockinPlace, lastClockinTimestamp });
     }
     default:

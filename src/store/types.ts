@@ -1,12 +1,10 @@
 import type { ThunkDispatch } from '@reduxjs/toolkit';
 
+import type { AnyAction } from '../actions/types';
 import type { Api } from '../api/API';
 import type { RootState } from '../reducers';
 
-export type { RootState };
-
-/** A plain action: an upper-case `type` and the fields of that type. */
-export type AnyAction = { type: string; [field: string]: unknown };
+export type { AnyAction, RootState };
 
 /** What asynchronous actions are handed besides dispatch and the tree reader. */
 export type StoreDeps = { api: Api };

@@ -11,14 +11,14 @@ import {
 } from 'react-native';
 
 import { clockIn, loadClockins, loadNotes, loadPlace, saveNote } from '../../actions/places';
-import type { NoteRecord, NumOrText } from '../../api/types';
+import type { NoteRecord, NumOrText, Visitor } from '../../api/types';
 import { ActivationPrompt } from '../../components/ActivationPrompt';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
 import { Amenities, Analytics, colors, fonts, GoogleAnalytics } from '../../config/Constants';
 import { keepForOffline } from '../../platform/offline';
 import { shareSheet } from '../../platform/share';
-import type { StoredPlace, Visitor } from '../../reducers/places';
+import type { StoredPlace } from '../../reducers/places';
 import { findNavigator, showAlertBanner } from '../../router/navigation';
 import { getRoute, type RouteParams } from '../../router/routes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
