@@ -1,115 +1,28 @@
-import { isClockinRecord, isNoteRecord, isPlaceRecord, listOf, WrongShape } from '../api/guards';
-import type { ClockinRecord, Envelope, NoteRecord, NumOrText, PlaceRecord } from '../api/types';
-import { deviceLog } from '../platform/log';
+import type { NumOrText } from '../api/types';
 import type { AppThunk } from '../store/types';
 
-import {
-  receiveErrorPlaceClockins,
-  receiveErrorPlaceNotes,
-  receiveUpdatePlace,
-  receiveUpdatePlaceClockIns,
-  receiveUpdatePlaceNotes,
-  startLoadingPlaceData,
-} from './creators/places';
-import { saveUserClockin } from './creators/user';
-import { describeFailure } from './describeFailure';
-import { LOAD_CLOCKINS_START, LOAD_NOTES_START } from './types';
+import { newWriteKey, queueMemberWrite } from './outbox';
 
 export * from './creators/places';
+export { loadClockins, loadNotes, loadPlace, PlaceNotFound } from './placeLoads';
 
 /**
- * The full record of one place, merged into the one held. Resolves with the
- * service's answer; fails when the request fails or the answer holds no place,
- * and then the collection is left as it was.
+ * Queues a note: it goes to the service as soon as it can, is shown as waiting
+ * until then, and leaves the queue only once the service has taken it or the
+ * member lets a refused one go. The access key is read when the note is sent.
  */
-export const loadPlace =
-  (id: NumOrText): AppThunk<Promise<Envelope<PlaceRecord[]>>> =>
-  (dispatch, _getState, { api }) =>
-    api.getPlace(id).then((answer) => {
-      const first: unknown = Array.isArray(answer.response) ? answer.response[0] : undefined;
-      if (!isPlaceRecord(first)) throw new WrongShape('no place');
-      dispatch(receiveUpdatePlace(id, { ...first, loaded: true }));
-      return answer;
-    });
-
-/**
- * The place's notes. A 404 (no notes), a failed request or an answer of the
- * wrong shape clears the loading flag, so the page stops waiting for notes
- * that will not come; a note of the wrong shape is left out. Resolves with the
- * answer, or with undefined when there was none to use; it never fails,
- * because the place screen starts it without waiting on it.
- */
-export const loadNotes =
-  (id: NumOrText): AppThunk<Promise<Envelope<NoteRecord[]> | undefined>> =>
-  (dispatch, _getState, { api }) => {
-    dispatch(startLoadingPlaceData(id, LOAD_NOTES_START));
-    return api
-      .getPlaceNotes(id)
-      .then((answer) => {
-        if (answer.meta.code === 404) {
-          dispatch(receiveErrorPlaceNotes(id));
-          return answer;
-        }
-        dispatch(receiveUpdatePlaceNotes(id, listOf(answer.response, isNoteRecord, 'notes')));
-        return answer;
-      })
-      .catch((failure: unknown) => {
-        deviceLog('loadNotes failed', describeFailure(failure));
-        dispatch(receiveErrorPlaceNotes(id));
-        return undefined;
-      });
-  };
-
-/** The place's clock-ins; failures are handled as for the notes. */
-export const loadClockins =
-  (id: NumOrText): AppThunk<Promise<Envelope<ClockinRecord[]> | undefined>> =>
-  (dispatch, _getState, { api }) => {
-    dispatch(startLoadingPlaceData(id, LOAD_CLOCKINS_START));
-    return api
-      .getPlaceClockins(id)
-      .then((answer) => {
-        if (answer.meta.code === 404) {
-          dispatch(receiveErrorPlaceClockins(id));
-          return answer;
-        }
-        dispatch(
-          receiveUpdatePlaceClockIns(id, listOf(answer.response, isClockinRecord, 'clock-ins')),
-        );
-        return answer;
-      })
-      .catch((failure: unknown) => {
-        deviceLog('loadClockins failed', describeFailure(failure));
-        dispatch(receiveErrorPlaceClockins(id));
-        return undefined;
-      });
-  };
-
-/** Posts a note, then reloads the notes whatever the post's outcome. */
 export const saveNote =
-  (placeId: NumOrText, note: string, userId: NumOrText, accessKey: string): AppThunk =>
-  (dispatch, _getState, { api }) => {
-    dispatch(startLoadingPlaceData(placeId, LOAD_NOTES_START));
-    api
-      .saveNote(placeId, note, userId, accessKey)
-      .catch((failure: unknown) => deviceLog('saveNote failed', describeFailure(failure)))
-      .then(() => dispatch(loadNotes(placeId)))
-      .catch((failure: unknown) => deviceLog('saveNote reload failed', describeFailure(failure)));
+  (placeId: NumOrText, note: string, userId: NumOrText, _accessKey?: string): AppThunk =>
+  (dispatch) => {
+    dispatch(queueMemberWrite({ kind: 'note', key: newWriteKey(), userId, placeId, text: note }));
   };
 
 /**
- * Clocks the member in, then reloads the clock-ins and records the place as the
- * member's last clock-in, whatever the post's outcome.
+ * Queues a clock-in. The place becomes the member's last clock-in, and the
+ * clock-ins are reloaded, once the service has taken it.
  */
 export const clockIn =
-  (placeId: NumOrText, userId: NumOrText, accessKey: string): AppThunk =>
-  (dispatch, _getState, { api }) => {
-    dispatch(startLoadingPlaceData(placeId, LOAD_CLOCKINS_START));
-    api
-      .clockIn(placeId, userId, accessKey)
-      .catch((failure: unknown) => deviceLog('clockIn failed', describeFailure(failure)))
-      .then(() => {
-        void dispatch(loadClockins(placeId));
-        dispatch(saveUserClockin(placeId));
-      })
-      .catch((failure: unknown) => deviceLog('clockIn reload failed', describeFailure(failure)));
+  (placeId: NumOrText, userId: NumOrText, _accessKey?: string): AppThunk =>
+  (dispatch) => {
+    dispatch(queueMemberWrite({ kind: 'clockin', key: newWriteKey(), userId, placeId }));
   };

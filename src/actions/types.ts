@@ -57,3 +57,12 @@ export const LOAD_MATCHES_RESULTS = 'LOAD_MATCHES_RESULTS';
 // info
 export const SAVE_LATEST_VERSION = 'SAVE_LATEST_VERSION';
 export const SAVE_CONTENT_POPULAR_PLACES = 'SAVE_CONTENT_POPULAR_PLACES';
+
+// outbox
+export const QUEUE_WRITE = 'QUEUE_WRITE';
+export const WRITE_SENT = 'WRITE_SENT';
+export const WRITE_DELAYED = 'WRITE_DELAYED';
+export const WRITE_REFUSED = 'WRITE_REFUSED';
+export const DISCARD_WRITE = 'DISCARD_WRITE';
+/** The service no longer takes the member's access key: signed out here, writes kept. */
+export const SESSION_ENDED = 'SESSION_ENDED';

@@ -25,6 +25,7 @@ import {
   USED_LINK_MESSAGE,
 } from './creators/user';
 import { describeFailure } from './describeFailure';
+import { newWriteKey, queueMemberWrite } from './outbox';
 
 export * from './creators/user';
 
@@ -173,24 +174,19 @@ export const verifyUser =
  * too, so nobody else at this browser stays signed in there; the app does not
  * wait for it, and a failure only reaches the log.
  */
-export const logoutUser =
-  (): AppThunk =>
-  (dispatch, getState, { api }) => {
-    const { id, access_key: accessKey } = getState().user;
-    api
-      .logout(id, typeof accessKey === 'string' ? accessKey : undefined)
-      .then(
-        (confirmed) => {
-          if (!confirmed) deviceLog('logout not confirmed by the service');
-        },
-        (failure: unknown) => deviceLog('logout failed', describeFailure(failure)),
-      )
-      .catch(() => {});
-    try {
-      Intercom?.reset();
-    } catch (failure) {
-      deviceLog('Intercom error', describeFailure(failure));
-    }
-    dispatch(clearSearchUserData());
-    dispatch(receiveLogoutUser());
-  };
+export const logoutUser = (): AppThunk => (dispatch, getState) => {
+  const { id, access_key: accessKey } = getState().user;
+  // The service's end of the session is queued like the member's other writes,
+  // so a sign-out made offline still ends the key and the site session once the
+  // network is back; this device forgets the member at once either way.
+  if (id !== undefined && typeof accessKey === 'string' && accessKey !== '')
+    dispatch(queueMemberWrite({ kind: 'signout', key: newWriteKey(), userId: id }, accessKey));
+  else deviceLog('logout: no access key to end');
+  try {
+    Intercom?.reset();
+  } catch (failure) {
+    deviceLog('Intercom error', describeFailure(failure));
+  }
+  dispatch(clearSearchUserData());
+  dispatch(receiveLogoutUser());
+};

@@ -68,7 +68,57 @@ export type Api = {
   initPasswordlessLogin(login: string): Promise<unknown>;
   /** Ends the access key and the site session; true when the service confirms. */
   logout(userId: NumOrText | undefined, accessToken: string | undefined): Promise<boolean>;
+  /**
+   * Sends one of the member's queued writes and says what the service did with
+   * it. Never fails: a request that could not be made is `unreachable`.
+   */
+  sendWrite(write: MemberWrite, accessToken: string): Promise<WriteOutcome>;
 };
+
+/** A write of the member's, as the outbox keeps it until the service has answered. */
+export type MemberWrite =
+  | { kind: 'note'; key: string; userId: NumOrText; placeId: NumOrText; text: string }
+  | { kind: 'clockin'; key: string; userId: NumOrText; placeId: NumOrText }
+  | { kind: 'signout'; key: string; userId: NumOrText };
+
+/**
+ * What became of a write: stored, refused for good (with the service's reason),
+ * refused because the access key is no longer good, or not answered at all
+ * (no network, a time-out, the service failing or busy): that one goes again.
+ */
+export type WriteOutcome =
+  | { kind: 'taken' }
+  | { kind: 'refused'; errorType: string; detail?: string }
+  | { kind: 'sessionEnded' }
+  | { kind: 'unreachable' };
+
+/** The service's ways of saying that the access key or its member is no longer good. */
+const SESSION_ENDED_TYPES = new Set([
+  'invalid_token',
+  'invalid_user',
+  'invalid_key',
+  'expired_token',
+]);
+
+/** An answer to a member's write, read as what became of it. */
+export function writeOutcome(answer: HttpAnswer): WriteOutcome {
+  const parsed = parseJson(answer.text);
+  if (!isEnvelope(parsed)) return { kind: 'unreachable' };
+  const { error_type: errorType, error_detail: detail } = parsed.meta;
+  if (typeof errorType === 'string' && SESSION_ENDED_TYPES.has(errorType))
+    return { kind: 'sessionEnded' };
+  const response = parsed.response as { success?: unknown } | null | undefined;
+  if (answer.status === 200 && parsed.meta.code === 200 && response?.success === true)
+    return { kind: 'taken' };
+  // A busy or failing service, or a limit that lifts with time: tried again later.
+  if (answer.status >= 500 || answer.status === 429 || answer.status === 408)
+    return { kind: 'unreachable' };
+  return {
+    kind: 'refused',
+    errorType: typeof errorType === 'string' ? errorType : 'unknown',
+    detail: typeof detail === 'string' ? detail : undefined,
+  };
+}
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const LINK_ANSWER_TYPE = 'text/javascript; charset=utf-8';
@@ -283,6 +333,43 @@ export function createApi(options: ApiOptions): Api {
       );
       const parsed = parseJson(answer.text) as Envelope<{ success?: boolean }> | null;
       return parsed?.meta?.code === 200 && parsed.response?.success === true;
+    },
+
+    async sendWrite(write, accessToken) {
+      const member: [string, string][] = [
+        ['uid', String(write.userId)],
+        ['access_token', accessToken],
+        ['mobile', mobile],
+        ['appid', appid],
+      ];
+      let answer: HttpAnswer;
+      try {
+        if (write.kind === 'signout') {
+          answer = await request(
+            'POST',
+            `${apiurl}logout`,
+            { 'Content-Type': FORM_TYPE, Accept: 'application/json' },
+            formBody(member),
+          );
+        } else {
+          // The key lets the service store a write only once, however often it is sent.
+          const fields: [string, string][] = [
+            ...member,
+            ['pid', String(write.placeId)],
+            ['client_key', write.key],
+          ];
+          if (write.kind === 'note') fields.push(['note', write.text]);
+          answer = await post(
+            write.kind === 'note' ? '/api/notes' : '/api/clockins',
+            'application/json',
+            fields,
+          );
+        }
+      } catch (failure) {
+        deviceLog('write not sent', describe(failure));
+        return { kind: 'unreachable' };
+      }
+      return writeOutcome(answer);
     },
   };
 }

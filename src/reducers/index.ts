@@ -1,6 +1,7 @@
 import type { AnyAction } from '../actions/types';
 
 import { info } from './info';
+import { outbox } from './outbox';
 import { places } from './places';
 import { search } from './search';
 import { searchEntry } from './searchEntry';
@@ -11,8 +12,11 @@ function navigation(_state: null = null, _action: AnyAction): null {
   return null;
 }
 
-/** The state tree: six slices, always in this order. */
-export const sliceReducers = { user, info, search, searchEntry, places, navigation };
+/**
+ * The state tree: six slices, always in this order, then the outbox, which
+ * came later and goes last so that trees saved before it read as they did.
+ */
+export const sliceReducers = { user, info, search, searchEntry, places, navigation, outbox };
 
 export type RootState = {
   [K in keyof typeof sliceReducers]: ReturnType<(typeof sliceReducers)[K]>;

@@ -19,6 +19,8 @@ import type { NoteRecord, NumOrText, PlaceRecord, Visitor } from '../api/types';
  */
 export type StoredPlace = PlaceRecord & {
   loaded?: boolean;
+  /** When the full record was last saved on this device (ms since the epoch). */
+  savedAt?: number;
   splitCategories?: string[];
   loadingNotes?: boolean;
   loadingClockins?: boolean;

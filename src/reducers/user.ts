@@ -11,6 +11,7 @@ import {
   PASSWORDLESS_REQUEST_ERROR,
   PASSWORDLESS_REQUEST_SUCCESS,
   SAVE_USER_CLOCKIN,
+  SESSION_ENDED,
   START_UPDATE_USER_PROFILE,
   UPDATE_USER_PROFILE,
   UPDATE_USER_PROFILE_ERROR,
@@ -141,6 +142,7 @@ export function user(state: UserState = initialUserState, action: AnyAction): Us
       });
     }
     case LOGOUT_USER:
+    case SESSION_ENDED:
       return { loggedIn: false, access_key: false, error: false };
     case SAVE_USER_CLOCKIN: {
       const { lastClockinPlace, lastClockinTimestamp } = action;

@@ -41,6 +41,7 @@ import {
 } from './navigation';
 import { getRoute, TAB_STACK_ROUTES, type NavigatorId, type Route, type TabId } from './routes';
 import { screenFor } from './screenFor';
+import { useSessionEndedNotice } from './sessionEnded';
 import {
   plainStackOptions,
   scoutRouteOptions,
@@ -260,6 +261,7 @@ export function MainTabs() {
   const user = useAppSelector((state) => state.user);
   const latestVersion = useAppSelector((state) => state.info.latestVersion);
   const insets = useSafeAreaInsets();
+  useSessionEndedNotice();
 
   const [start] = useState(() => ({
     user,

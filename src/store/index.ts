@@ -1,8 +1,10 @@
 import { AppState, Platform } from 'react-native';
 
+import { sendQueuedWrites } from '../actions/outbox';
 import { API } from '../api/API';
 import { afterFirstDraw } from '../app/firstDraw';
 import { markStart } from '../app/startMarks';
+import { network } from '../platform/network';
 import { openSaveSink, secretStore } from '../platform/storage';
 
 import { makeStore, STORAGE_KEY } from './makeStore';
@@ -22,6 +24,19 @@ if (Platform.OS === 'web') void store.loaded.then(() => markStart('merged'));
 // the screen (on the web: the page is hidden), so closing the app loses nothing.
 AppState.addEventListener('change', (state) => {
   if (state !== 'active') void store.persistor.flush();
+  else void store.dispatch(sendQueuedWrites());
+});
+
+// Writes left queued by the last run go once the saved tree is in; later ones
+// whenever the network comes back or a member signs in (a session that had
+// ended leaves its writes waiting for that).
+void store.loaded.then(() => store.dispatch(sendQueuedWrites()));
+network.onOnline(() => void store.dispatch(sendQueuedWrites()));
+let signedIn = store.getState().user.loggedIn === true;
+store.subscribe(() => {
+  const now = store.getState().user.loggedIn === true;
+  if (now && !signedIn) void store.dispatch(sendQueuedWrites());
+  signedIn = now;
 });
 
 export type { AppStore } from './makeStore';

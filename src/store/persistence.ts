@@ -19,6 +19,7 @@ type Tree = Record<string, unknown>;
 /** Secret fields: slice, field, and the name under which the secret store keeps them. */
 const SECRET_FIELDS = [
   { slice: 'user', field: 'access_key', name: 'benchora.access_key' },
+  { slice: 'outbox', field: 'heldKeys', name: 'benchora.signout_keys' },
 ] as const;
 
 export type PersistorOptions = {

@@ -30,6 +30,7 @@ const OPERATIONS: Record<Operation, true> = {
   loginWithEmail: true,
   initPasswordlessLogin: true,
   logout: true,
+  sendWrite: true,
 };
 
 /**

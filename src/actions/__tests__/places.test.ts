@@ -1,11 +1,11 @@
 import { filterResults } from '../../config/Constants';
 import type { StoredPlace } from '../../reducers/places';
 import type { AppThunk } from '../../store/types';
-import { clockIn, loadClockins, loadNotes, loadPlace, receiveAddPlaces, saveNote } from '../places';
+import { loadClockins, loadNotes, loadPlace, receiveAddPlaces } from '../places';
 
 import { answer, clockinRecord, noteRecord, placeRecord, refusal } from './__fixtures__/place';
 import type { FakeCall, Operation } from './fakeApi';
-import { settle, storeWithFakeApi } from './harness';
+import { storeWithFakeApi } from './harness';
 
 const listedPlace = {
   ...placeRecord(5),
@@ -104,57 +104,6 @@ describe('opening a place: loadPlace, loadNotes and loadClockins side by side', 
       await expect(pending).resolves.toBe(outcome === 'fail' ? undefined : refused);
       expect(types().slice(1)).toEqual([type]);
       expect(store.getState().places[5]).toStrictEqual(listedPlace);
-    },
-  );
-});
-
-describe('posting', () => {
-  it.each([
-    ['accepted', (c: FakeCall) => c.resolve(123)],
-    ['failed', (c: FakeCall) => c.reject(new SyntaxError('Unexpected token <'))],
-  ])('a note post %s: the notes are reloaded', async (_name, release) => {
-    const { fake, run, types, store } = await storeWithFakeApi({ places: { 5: listedPlace } });
-    expect(run(saveNote(5, 'Quiet upstairs', 42, 'key-42'))).toBeUndefined();
-    expect(fake.call('saveNote').args).toEqual([5, 'Quiet upstairs', 42, 'key-42']);
-    expect(types()).toEqual(['LOAD_NOTES_START']);
-
-    release(fake.call('saveNote'));
-    await settle();
-    expect(fake.call('getPlaceNotes').args).toEqual([5]);
-    fake.call('getPlaceNotes').resolve(answer([noteRecord(9, 'Quiet upstairs')]));
-    await settle();
-
-    expect(types()).toEqual(['LOAD_NOTES_START', 'LOAD_NOTES_START', 'LOAD_NOTES']);
-    expect(store.getState().places[5]).toMatchObject({ loadingNotes: false, hasNotes: true });
-  });
-
-  it.each([
-    ['accepted', (c: FakeCall) => c.resolve({ clockin_id: 3 })],
-    ['failed', (c: FakeCall) => c.reject(new Error('request could not be made'))],
-  ])(
-    'a clock-in post %s: the clock-ins are reloaded and the last clock-in recorded',
-    async (_name, release) => {
-      const { fake, run, types, store } = await storeWithFakeApi({
-        user: { loggedIn: true, verified: 1, registeredAge: 3, id: 42, access_key: 'key-42' },
-        places: { 5: listedPlace },
-      });
-      const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-      try {
-        expect(run(clockIn(5, 42, 'key-42'))).toBeUndefined();
-        expect(fake.call('clockIn').args).toEqual([5, 42, 'key-42']);
-        release(fake.call('clockIn'));
-        await settle();
-      } finally {
-        now.mockRestore();
-      }
-
-      expect(types()).toEqual(['LOAD_CLOCKINS_START', 'LOAD_CLOCKINS_START', 'SAVE_USER_CLOCKIN']);
-      expect(fake.call('getPlaceClockins').args).toEqual([5]);
-      expect(store.getState().user).toMatchObject({
-        loggedIn: true,
-        lastClockinPlace: 5,
-        lastClockinTimestamp: 1_700_000_000_000,
-      });
     },
   );
 });

@@ -269,8 +269,10 @@ describe('logoutUser', () => {
     run(logoutUser());
 
     expect(Intercom?.reset).toHaveBeenCalledTimes(1);
-    expect(types()).toEqual(['CLEAR_SEARCH_USER_DATA', 'LOGOUT_USER']);
+    // The service's end of the session is queued first, with the key it must end.
+    expect(types()).toEqual(['QUEUE_WRITE', 'CLEAR_SEARCH_USER_DATA', 'LOGOUT_USER']);
     const state = store.getState();
+    expect(state.outbox.writes).toEqual([expect.objectContaining({ kind: 'signout', userId: 42 })]);
     expect(state.user).toStrictEqual({ loggedIn: false, access_key: false, error: false });
     expect(state.search).toMatchObject({
       placeIds: [],

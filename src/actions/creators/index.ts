@@ -1,13 +1,15 @@
 import type { InfoAction } from './info';
+import type { OutboxAction } from './outbox';
 import type { PlacesAction } from './places';
 import type { SearchAction } from './search';
 import type { SearchEntryAction } from './searchEntry';
 import type { UserAction } from './user';
 
-export type { InfoAction, PlacesAction, SearchAction, SearchEntryAction, UserAction };
+export type { InfoAction, OutboxAction, PlacesAction, SearchAction, SearchEntryAction, UserAction };
 
 /** Every plain action the app's own slices know, told apart by `type`. */
-export type AppAction = UserAction | SearchAction | PlacesAction | SearchEntryAction | InfoAction;
+export type AppAction =
+  UserAction | SearchAction | PlacesAction | SearchEntryAction | InfoAction | OutboxAction;
 
 /**
  * One entry per action type the slices know. Keyed by the union's own `type`s,
@@ -58,6 +60,12 @@ const appActionTypes: Record<AppAction['type'], true> = {
   LOAD_MATCHES_RESULTS: true,
   SAVE_LATEST_VERSION: true,
   SAVE_CONTENT_POPULAR_PLACES: true,
+  QUEUE_WRITE: true,
+  WRITE_SENT: true,
+  WRITE_DELAYED: true,
+  WRITE_REFUSED: true,
+  DISCARD_WRITE: true,
+  SESSION_ENDED: true,
 };
 
 /**

@@ -12,8 +12,10 @@ import {
 export const receiveAddPlaces = (places: readonly PlaceRecord[]) =>
   ({ type: SAVE_PLACES, places }) as const;
 
-export const receiveUpdatePlace = (id: NumOrText, place: PlaceRecord & { loaded?: boolean }) =>
-  ({ type: SAVE_PLACE, id, place }) as const;
+export const receiveUpdatePlace = (
+  id: NumOrText,
+  place: PlaceRecord & { loaded?: boolean; savedAt?: number },
+) => ({ type: SAVE_PLACE, id, place }) as const;
 
 export const startLoadingPlaceData = (
   id: NumOrText,

@@ -10,8 +10,22 @@ import {
   View,
 } from 'react-native';
 
-import { clockIn, loadClockins, loadNotes, loadPlace, saveNote } from '../../actions/places';
-import type { NoteRecord, NumOrText, Visitor } from '../../api/types';
+import {
+  discardWrite,
+  MAX_NOTE_LENGTH,
+  resendNote,
+  WAITING_TEXT,
+  type QueuedWrite,
+} from '../../actions/outbox';
+import {
+  clockIn,
+  loadClockins,
+  loadNotes,
+  loadPlace,
+  PlaceNotFound,
+  saveNote,
+} from '../../actions/places';
+import type { NumOrText, Visitor } from '../../api/types';
 import { ActivationPrompt } from '../../components/ActivationPrompt';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
@@ -31,6 +45,7 @@ import { ListingButtons } from './components/ListingButtons';
 import { NoteItem } from './components/NoteItem';
 import { PhotoStrip } from './components/PhotoStrip';
 import { PlaceHeader } from './components/PlaceHeader';
+import { QueuedNote } from './components/QueuedNote';
 import { lastSeenText } from './lastSeenText';
 import {
   goToLogin,
@@ -41,7 +56,7 @@ import {
   type MemberCard,
 } from './placeNavigation';
 import { linkOnWhite, sectionGrey } from './placeStyle';
-import { hasCategory } from './placeText';
+import { hasCategory, savedAgoText } from './placeText';
 
 export type PlaceScreenProps = RouteParams['place'];
 
@@ -53,6 +68,18 @@ export const NOTE_PLACEHOLDER = 'Share your PRO TIPs or suggest an edit by leavi
 /** Said once, above the page, when the place could not be fetched and the saved copy stands. */
 export const SAVED_COPY_TEXT =
   "Couldn't reach Benchora: this page shows what was saved on this device.";
+
+/** Instead of the page, for an id the service does not know. */
+export const NOT_A_PLACE_TEXT = "This place isn't on Benchora (any more).";
+
+/** Instead of the page, for a place never saved here that could not be fetched. */
+export const NOT_SAVED_TEXT = "You're offline, and this place isn't saved on this device yet.";
+
+/** Notes this close to the limit show how much room is left. */
+const NOTE_COUNT_FROM = MAX_NOTE_LENGTH - 500;
+
+type NoteWrite = Extract<QueuedWrite, { kind: 'note' }>;
+type ClockinWrite = Extract<QueuedWrite, { kind: 'clockin' }>;
 
 const CATEGORY_LINES = [
   ['outdoor', 'Outdoor Seating'],
@@ -85,11 +112,32 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
     [stored, ID, title, address, city],
   );
 
-  const [clockedIn, setClockedIn] = useState(() => isSamePlace(user.lastClockinPlace, ID));
-  const [latestClockin, setLatestClockin] = useState<Visitor | null>(null);
-  const [latestNote, setLatestNote] = useState<NoteRecord | null>(null);
+  const writes = useAppSelector((state) => state.outbox.writes);
+  // The member's own writes for this place that the service has not stored yet.
+  const queuedNotes = useMemo(
+    () =>
+      writes.filter(
+        (write): write is NoteWrite => write.kind === 'note' && isSamePlace(write.placeId, ID),
+      ),
+    [writes, ID],
+  );
+  const queuedClockin = useMemo(
+    () =>
+      writes.findLast(
+        (write): write is ClockinWrite =>
+          write.kind === 'clockin' && isSamePlace(write.placeId, ID),
+      ),
+    [writes, ID],
+  );
+  // "Clocked In" only once the service has taken it: the place is then the member's last clock-in.
+  const clockedIn =
+    !queuedClockin && user.loggedIn === true && isSamePlace(user.lastClockinPlace, ID);
+  const [loadFailure, setLoadFailure] = useState<'notFound' | 'offline' | null>(null);
+  const [loadRound, setLoadRound] = useState(0);
   const [displayNoteEntry, setDisplayNoteEntry] = useState(false);
   const [newNote, setNewNote] = useState('');
+  /** The refused note being changed, which the next save replaces. */
+  const [editing, setEditing] = useState<string | null>(null);
   const [noteButtonText, setNoteButtonText] = useState('Leave a Note');
   const [showsSavedCopy, setShowsSavedCopy] = useState(false);
   const holdsRecord = useRef(place.loaded === true);
@@ -114,9 +162,15 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
   useEffect(() => {
     InteractionManager.setDeadline(300);
     void InteractionManager.runAfterInteractions(() => {
-      dispatch(loadPlace(placeId)).catch(() => {
+      setLoadFailure(null);
+      dispatch(loadPlace(placeId)).catch((failure: unknown) => {
+        if (failure instanceof PlaceNotFound) {
+          setLoadFailure('notFound');
+          return;
+        }
         // The held record stays as it is; say so when there is one to show.
         if (holdsRecord.current) setShowsSavedCopy(true);
+        else setLoadFailure('offline');
       });
       void dispatch(loadNotes(placeId));
       void dispatch(loadClockins(placeId));
@@ -124,7 +178,7 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
       // the record, and this keeps the app's own files where the platform needs it.
       void keepForOffline();
     });
-  }, [dispatch, placeId]);
+  }, [dispatch, placeId, loadRound]);
 
   useEffect(() => {
     if (displayNoteEntry) noteField.current?.focus();
@@ -137,21 +191,26 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
       goToLogin();
       return;
     }
+    // One clock-in on its way at a time: a second tap would only repeat it.
+    if (queuedClockin?.status === 'waiting') return;
+    if (queuedClockin) dispatch(discardWrite(queuedClockin.key));
     dispatch(clockIn(ID, user.id, user.access_key || ''));
-    setClockedIn(true);
-    setLatestClockin({
-      avatar: user.avatar,
-      id: user.id,
-      last_seen_days: 'just now',
-      name: user.name,
-    });
+  };
+
+  const editRefusedNote = (write: NoteWrite) => {
+    setEditing(write.key);
+    setNewNote(write.text);
+    setDisplayNoteEntry(true);
+    setNoteButtonText('Save Note');
   };
 
   const sendNote = () => {
     listingEvent('saves a note', 'Save Note', 1);
     if (user.id === undefined) return;
-    // Sent as typed: an empty note is the member's to send.
-    dispatch(saveNote(ID, newNote, user.id, user.access_key || ''));
+    // Sent as typed: an empty note is the member's to send, and the service's to refuse.
+    if (editing) dispatch(resendNote(editing, ID, newNote, user.id));
+    else dispatch(saveNote(ID, newNote, user.id, user.access_key || ''));
+    setEditing(null);
   };
 
   const handleNote = () => {
@@ -162,21 +221,21 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
         return;
       }
       setNewNote('');
+      setEditing(null);
       setDisplayNoteEntry(true);
       setNoteButtonText('Save Note');
       return;
     }
     listingEvent('saves a note', 'Leave a Note');
     sendNote();
-    setLatestNote({
-      comment_id: 0,
-      comment_text: newNote,
-      avatar_url: user.avatar,
-      formatted_date: 'today',
-      user_name: 'you',
-    });
     setDisplayNoteEntry(false);
     setNoteButtonText('Leave Another Note');
+  };
+
+  const backToSearch = () => {
+    const search = findNavigator('search');
+    if (search && search.getIndex() > 0) search.pop();
+    else search?.reset([getRoute('searchEntry')], 0);
   };
 
   const goToShare = () => {
@@ -205,6 +264,25 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
       lastSeen: lastSeenText(visitor.last_seen_days),
     });
 
+  if (loadFailure === 'notFound' || (loadFailure === 'offline' && !place.loaded)) {
+    const isNotFound = loadFailure === 'notFound';
+    return (
+      <View style={styles.loading}>
+        <Text style={styles.failureText} accessibilityRole="alert">
+          {isNotFound ? NOT_A_PLACE_TEXT : NOT_SAVED_TEXT}
+        </Text>
+        <Pressable
+          style={styles.failureButton}
+          accessibilityRole="button"
+          accessibilityLabel={isNotFound ? 'Back to search' : 'Try again'}
+          onPress={isNotFound ? backToSearch : () => setLoadRound((round) => round + 1)}
+        >
+          <Text style={styles.noteButtonText}>{isNotFound ? 'Back to search' : 'Try again'}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
   if (!place.loaded) {
     return (
       <View style={styles.loading}>
@@ -222,6 +300,11 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
           {showsSavedCopy ? (
             <View style={styles.savedBanner} accessibilityRole="alert">
               <Text style={styles.savedBannerText}>{SAVED_COPY_TEXT}</Text>
+              {place.savedAt ? (
+                <Text style={styles.savedBannerText}>
+                  {`Saved on this device ${savedAgoText(place.savedAt)}`}
+                </Text>
+              ) : null}
             </View>
           ) : null}
           <PlaceHeader place={place} onLinkPress={goToPlacePage} />
@@ -235,12 +318,39 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
           ) : null}
           <ListingButtons
             clockedIn={clockedIn}
+            clockInPending={queuedClockin?.status === 'waiting'}
             onClockIn={handleClockIn}
             onGoToShare={goToShare}
             onGoToEdit={goToPlacePage}
             onGoToMap={goToMap}
             onWifiClick={() => openModal('wifi', place, user)}
           />
+          {queuedClockin ? (
+            <View style={styles.clockinStatus} accessibilityLiveRegion="polite">
+              <Text
+                style={[
+                  styles.clockinStatusText,
+                  queuedClockin.status === 'refused' && styles.refusal,
+                ]}
+                accessibilityRole={queuedClockin.status === 'refused' ? 'alert' : undefined}
+              >
+                {queuedClockin.status === 'refused'
+                  ? `Not clocked in: ${queuedClockin.refusal ?? ''}`
+                  : queuedClockin.attempts > 0
+                    ? WAITING_TEXT
+                    : 'Clocking you in…'}
+              </Text>
+              {queuedClockin.status === 'refused' ? (
+                <Pressable
+                  onPress={() => dispatch(discardWrite(queuedClockin.key))}
+                  accessibilityRole="button"
+                  accessibilityLabel="Dismiss"
+                >
+                  <Text style={styles.dismiss}>Dismiss</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          ) : null}
 
           <View style={[styles.section, styles.grey]}>
             <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -255,14 +365,6 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
                   openMember('scout', { mu: place.os, muID: place.osID, muAvatar: place.osAvatar })
                 }
               />
-              {place.loadingClockins && latestClockin ? (
-                <ClockinAvatar
-                  avatar={latestClockin.avatar}
-                  showClockin
-                  accessibilityLabel={`${latestClockin.name ?? 'You'}, clocked in just now`}
-                  onPress={() => openVisitor(latestClockin)}
-                />
-              ) : null}
               {visitors.length > 0 ? (
                 <ScrollView
                   horizontal
@@ -304,11 +406,18 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
             <Text style={styles.sectionTitle} accessibilityRole="header">
               Community Notes + Pro Tips
             </Text>
-            {place.loadingNotes && latestNote ? (
-              <View style={styles.note}>
-                <NoteItem note={latestNote} />
-              </View>
-            ) : null}
+            {queuedNotes.map((write) =>
+              write.key === editing ? null : (
+                <View key={write.key} style={styles.note}>
+                  <QueuedNote
+                    write={write}
+                    avatar={user.avatar}
+                    onEdit={() => editRefusedNote(write)}
+                    onDiscard={() => dispatch(discardWrite(write.key))}
+                  />
+                </View>
+              ),
+            )}
             {(place.notes ?? []).map((note, i) => (
               <View key={`${note.comment_id}:${i}`} style={styles.note}>
                 <NoteItem note={note} />
@@ -321,6 +430,7 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
                 multiline
                 value={newNote}
                 onChangeText={setNewNote}
+                maxLength={MAX_NOTE_LENGTH}
                 placeholder={NOTE_PLACEHOLDER}
                 placeholderTextColor="#767676"
                 accessibilityLabel="Your note"
@@ -331,6 +441,11 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
                 onSubmitEditing={handleNote}
                 onFocus={() => setTimeout(() => page.current?.scrollToEnd({ animated: true }), 50)}
               />
+            ) : null}
+            {displayNoteEntry && newNote.length >= NOTE_COUNT_FROM ? (
+              <Text style={styles.noteCount} accessibilityLiveRegion="polite">
+                {`${newNote.length.toLocaleString('en-US')} of ${MAX_NOTE_LENGTH.toLocaleString('en-US')} characters`}
+              </Text>
             ) : null}
           </View>
           <Pressable
@@ -376,4 +491,31 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   noteButtonText: { color: 'white', fontFamily: fonts.bold, fontSize: 14 },
+  noteCount: { fontFamily: fonts.regular, fontSize: 12, color: '#5F6368', marginTop: 4 },
+  failureText: {
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: '#333',
+    textAlign: 'center',
+    marginHorizontal: 30,
+    marginBottom: 20,
+  },
+  failureButton: {
+    height: 44,
+    paddingHorizontal: 24,
+    borderRadius: 4,
+    backgroundColor: linkOnWhite,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clockinStatus: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+    backgroundColor: 'white',
+  },
+  clockinStatusText: { flex: 1, fontFamily: fonts.regular, fontSize: 13, color: '#5F6368' },
+  refusal: { color: '#B00020' },
+  dismiss: { fontFamily: fonts.bold, fontSize: 13, color: linkOnWhite, paddingLeft: 12 },
 });

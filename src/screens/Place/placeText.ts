@@ -43,3 +43,21 @@ export function hasCategory(
 ): boolean {
   return place.splitCategories?.includes(FilterCategories[filter].catID) ?? false;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How long ago a copy was saved on this device, in the page's words ("3 days ago"). */
+export function savedAgoText(savedAt: number, now: number = Date.now()): string {
+  const ms = Math.max(0, now - savedAt);
+  if (ms < 60_000) return 'just now';
+  if (ms < 60 * 60_000) {
+    const minutes = Math.floor(ms / 60_000);
+    return minutes === 1 ? '1 minute ago' : `${minutes} minutes ago`;
+  }
+  if (ms < DAY_MS) {
+    const hours = Math.floor(ms / (60 * 60_000));
+    return hours === 1 ? '1 hour ago' : `${hours} hours ago`;
+  }
+  const days = Math.floor(ms / DAY_MS);
+  return days === 1 ? 'yesterday' : `${days} days ago`;
+}

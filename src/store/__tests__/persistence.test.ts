@@ -48,6 +48,7 @@ describe('persistence', () => {
       'searchEntry',
       'places',
       'navigation',
+      'outbox',
     ]);
     expect(JSON.parse(text)).toEqual(store.getState());
     expect(text).toContain('"navigation":null');

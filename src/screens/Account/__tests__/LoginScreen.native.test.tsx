@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { member } from '../../../actions/__tests__/__fixtures__/user';
 import type { FakeApi } from '../../../actions/__tests__/fakeApi';
-import { GoogleAnalytics } from '../../../config/Constants';
+import { RequestFailed } from '../../../api/http';
+import { CANT_REACH_MESSAGE, GoogleAnalytics } from '../../../config/Constants';
 import { memberUser, renderApp } from '../../../router/__tests__/renderApp';
 import { findNavigator } from '../../../router/navigation';
 import { LOGIN_TEXTS } from '../texts';
@@ -80,29 +81,39 @@ describe('the sign-in form', () => {
     expect(screen.getByText('set or reset your password', { exact: false })).toBeTruthy();
   });
 
-  type FailRow = [what: string, password: string, fail: (fake: FakeApi) => void, message: string];
+  type FailRow = [
+    what: string,
+    password: string,
+    fail: (fake: FakeApi) => void,
+    message: string,
+    passwordAfter: string,
+  ];
   it.each<FailRow>([
     [
       'a refused link request',
       '',
       (fake) => fake.call('initPasswordlessLogin').resolve({ id: 0, error: 'no such member' }),
       LOGIN_TEXTS.linkFailed,
+      '',
     ],
     [
       'a refused password',
       'wrong',
       (fake) => fake.call('loginWithEmail').resolve({ id: 0, error: 'That is not right.' }),
       LOGIN_TEXTS.passwordFailed,
+      '',
     ],
     [
+      // The password was never checked, so it stays for "Try again".
       'a password sign-in that cannot reach the service',
       'secret',
-      (fake) => fake.call('loginWithEmail').reject(new Error('request could not be made')),
-      LOGIN_TEXTS.passwordFailed,
+      (fake) => fake.call('loginWithEmail').reject(new RequestFailed('request could not be made')),
+      CANT_REACH_MESSAGE,
+      'secret',
     ],
   ])(
-    '%s: its message, the event, an empty password and the login kept',
-    async (_what, password, fail, message) => {
+    '%s: its message, the event, the password field and the login kept',
+    async (_what, password, fail, message, passwordAfter) => {
       const { fake } = await openLogin();
       type('EMAIL or USER NAME', 'ada');
       press('Type Password');
@@ -115,7 +126,7 @@ describe('the sign-in form', () => {
       expect(screen.queryByText('no such member')).toBeNull();
       expect(screen.queryByText('That is not right.')).toBeNull();
       expect(events.mock.calls).toEqual([['Account', 'login', { label: 'login fail' }]]);
-      expect(screen.getByLabelText('PASSWORD').props.value).toBe('');
+      expect(screen.getByLabelText('PASSWORD').props.value).toBe(passwordAfter);
       expect(screen.getByLabelText('EMAIL or USER NAME').props.value).toBe('ada');
       expect(screen.getByLabelText('Sign In')).toBeTruthy();
       expect(accountRoutes()).toEqual({ index: 0, current: 'login' });
@@ -142,14 +153,20 @@ describe('the sign-in form', () => {
     expect(views.mock.calls.slice(2)).toEqual([['Account']]);
 
     press('Log Out');
-    expect(fake.call('logout').args).toEqual([42, 'key-42']);
+    expect(fake.call('sendWrite').args).toEqual([
+      expect.objectContaining({ kind: 'signout', userId: 42 }),
+      'key-42',
+    ]);
     expect(store.getState().user).toEqual({ loggedIn: false, access_key: false, error: false });
     expect(screen.getByLabelText('EMAIL or USER NAME').props.value).toBe('');
     expect(screen.queryByLabelText('PASSWORD')).toBeNull();
     expect(views.mock.calls.slice(3)).toEqual([['Login']]);
-    // The app is signed out whatever the service answers.
-    await act(async () => fake.call('logout').reject(new Error('request could not be made')));
+    // The app is signed out whatever the service answers; an unanswered sign-out waits to go again.
+    await act(async () => fake.call('sendWrite').resolve({ kind: 'unreachable' }));
     expect(store.getState().user.loggedIn).toBe(false);
+    expect(store.getState().outbox.writes).toEqual([
+      expect.objectContaining({ kind: 'signout', attempts: 1 }),
+    ]);
   });
 
   it('Log Out from an account screen pushed on top returns the stack to its first route', async () => {
@@ -163,7 +180,10 @@ describe('the sign-in form', () => {
     expect(accountRoutes()).toEqual({ index: 1, current: 'login' });
     fireEvent.press(screen.getAllByLabelText('Log Out').at(-1)!);
     expect(accountRoutes()).toEqual({ index: 0, current: 'login' });
-    expect(fake.call('logout').args).toEqual([42, 'k']);
+    expect(fake.call('sendWrite').args).toEqual([
+      expect.objectContaining({ kind: 'signout', userId: 42 }),
+      'k',
+    ]);
   });
 
   it('"JOIN FOR FREE" replaces the route with the sign-up; the login stops at 120 characters', async () => {

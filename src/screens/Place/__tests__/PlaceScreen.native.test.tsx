@@ -7,7 +7,10 @@ import {
   clockinRecord,
   noteRecord,
   placeRecord,
+  refusal,
 } from '../../../actions/__tests__/__fixtures__/place';
+import type { FakeCall } from '../../../actions/__tests__/fakeApi';
+import { sendQueuedWrites, WAITING_TEXT } from '../../../actions/outbox';
 import type { PlaceRecord } from '../../../api/types';
 import { Analytics, GoogleAnalytics } from '../../../config/Constants';
 import Settings from '../../../config/Settings';
@@ -17,7 +20,12 @@ import type { UserState } from '../../../reducers/user';
 import { memberUser, renderApp } from '../../../router/__tests__/renderApp';
 import { findNavigator } from '../../../router/navigation';
 import { getRoute, type RouteParams } from '../../../router/routes';
-import { NOTE_PLACEHOLDER, SAVED_COPY_TEXT } from '../PlaceScreen';
+import {
+  NOT_A_PLACE_TEXT,
+  NOT_SAVED_TEXT,
+  NOTE_PLACEHOLDER,
+  SAVED_COPY_TEXT,
+} from '../PlaceScreen';
 
 // The web page screen stands for itself elsewhere; here it shows the parameters it was handed.
 jest.mock('../../WebpageScreen', () => {
@@ -166,14 +174,43 @@ describe('the place screen', () => {
     expect(unhandled).toEqual([]);
   });
 
-  it('keeps the loading indicator, and no banner, when a place it does not hold fails to load', async () => {
-    const { fake } = await openPlace({ ID: 10, title: 'Unknown' });
-    await act(async () => fake.call('getPlace').reject(new Error('offline')));
-    expect(screen.getByLabelText('Loading the place')).toBeTruthy();
-    expect(screen.queryByText(SAVED_COPY_TEXT)).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(unhandled).toEqual([]);
-  });
+  it.each<[string, (call: FakeCall) => void, string, string]>([
+    ['cannot be fetched', (c) => c.reject(new Error('offline')), NOT_SAVED_TEXT, 'Try again'],
+    [
+      'is unknown (404)',
+      (c) => c.resolve(refusal(404, 'empty_dataset')),
+      NOT_A_PLACE_TEXT,
+      'Back to search',
+    ],
+    [
+      'is not an id (400)',
+      (c) => c.resolve(refusal(400, 'invalid_place')),
+      NOT_A_PLACE_TEXT,
+      'Back to search',
+    ],
+  ])(
+    'a place it does not hold that %s says so instead of spinning',
+    async (_name, release, text, button) => {
+      const { fake } = await openPlace({ ID: 10, title: 'Unknown' });
+      await act(async () => release(fake.call('getPlace')));
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByLabelText('Loading the place')).toBeNull();
+      expect(screen.queryByText(SAVED_COPY_TEXT)).toBeNull();
+      press(button);
+      if (button === 'Try again') {
+        // Asked again once the press is handled; the answer now comes and the page shows.
+        await waitFor(() => expect(fake.names().filter((n) => n === 'getPlace')).toHaveLength(2));
+        await act(async () =>
+          fake.call('getPlace', 1).resolve(answer([placeRecord(10, { title: 'Back Online' })])),
+        );
+        expect(screen.getByText('Back Online')).toBeTruthy();
+      } else {
+        expect(fake.names().filter((n) => n === 'getPlace')).toHaveLength(1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    },
+  );
 
   it('sends a guest who taps Clock In to the account tab and sends nothing', async () => {
     const { fake } = await openPlace({ ID: 7, title: 'T' }, { places: placesOf(listed(7)) });
@@ -198,22 +235,35 @@ describe('the place screen', () => {
     expect(screen.getByLabelText('Old Friend, clocked in this week')).toBeTruthy();
 
     press('Clock In');
-    expect(fake.call('clockIn').args).toEqual([7, 42, 'key-42']);
-    expect(screen.getByText('Clocked In')).toBeTruthy();
-    const own = screen.getByLabelText('Sam Member, clocked in just now');
-    expect(own).toBeTruthy();
-    expect(screen.getAllByTestId('avatar-badge')).toHaveLength(2); // the scout's and the member's
+    expect(fake.call('sendWrite').args).toEqual([
+      expect.objectContaining({ kind: 'clockin', placeId: 7, userId: 42 }),
+      'key-42',
+    ]);
+    // On its way, it says so; "Clocked In" waits for the service.
+    expect(screen.getByText('Clocking In…')).toBeTruthy();
+    expect(screen.queryByText('Clocked In')).toBeNull();
+    // Not answered: it waits for the network, and says that.
+    await act(async () => fake.call('sendWrite').resolve({ kind: 'unreachable' }));
+    expect(screen.getByText(WAITING_TEXT)).toBeTruthy();
+    expect(store.getState().user.lastClockinPlace).toBeUndefined();
+    // Another tap does not queue it twice.
+    press('Clocking In…');
+    expect(store.getState().outbox.writes).toHaveLength(1);
 
-    await act(async () => fake.call('clockIn').resolve({ success: true }));
-    expect(store.getState().user.lastClockinPlace).toBe(7);
+    // The network is back.
+    await act(async () => {
+      void store.dispatch(sendQueuedWrites());
+    });
+    await act(async () => fake.call('sendWrite', 1).resolve({ kind: 'taken' }));
     await act(async () =>
       fake
         .call('getPlaceClockins', 1)
         .resolve(answer([clockinRecord(42, 0, 'Sam Member'), clockinRecord(5, 3, 'Old Friend')])),
     );
-    expect(screen.queryByLabelText('Sam Member, clocked in just now')).toBeNull();
+    expect(store.getState().user.lastClockinPlace).toBe(7);
     expect(screen.getByLabelText('Sam Member, clocked in recently')).toBeTruthy();
     expect(screen.getByText('Clocked In')).toBeTruthy();
+    expect(screen.queryByText(WAITING_TEXT)).toBeNull();
   });
 
   it.each<[lastClockinPlace: number | string | undefined, label: string]>([
@@ -242,31 +292,51 @@ describe('the place screen', () => {
     expect(screen.getByText('Save Note')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText(NOTE_PLACEHOLDER), 'Plugs by the door');
     press('Save Note');
-    expect(fake.call('saveNote').args).toEqual([7, 'Plugs by the door', 42, 'key-42']);
+    expect(fake.call('sendWrite').args).toEqual([
+      expect.objectContaining({ kind: 'note', placeId: 7, text: 'Plugs by the door' }),
+      'key-42',
+    ]);
     expect(screen.getByText('Leave Another Note')).toBeTruthy();
     expect(screen.queryByPlaceholderText(NOTE_PLACEHOLDER)).toBeNull();
     expect(screen.getByText('Plugs by the door')).toBeTruthy();
-    expect(screen.getByText('today by you ...Nice work!')).toBeTruthy();
+    expect(screen.getByText('today by you')).toBeTruthy();
+    expect(screen.getByText('Sending…')).toBeTruthy();
     expect(listingEvents(trackEvent)).toEqual([
       ['Listing Buttons', 'clicks to add a note from bottom', { label: 'Leave a Note' }],
       ['Listing Buttons', 'saves a note', { label: 'Leave a Note' }],
       ['Listing Buttons', 'saves a note', { label: 'Save Note', value: 1 }],
     ]);
 
-    // Opened again, the field is empty, and saving it sends the empty text.
-    press('Leave Another Note');
-    expect(screen.getByPlaceholderText(NOTE_PLACEHOLDER).props.value).toBe('');
-    press('Save Note');
-    expect(fake.call('saveNote', 1).args).toEqual([7, '', 42, 'key-42']);
-
-    await act(async () => fake.call('saveNote', 1).resolve(12));
+    // Taken: the reloaded list holds the service's record in its place.
+    await act(async () => fake.call('sendWrite').resolve({ kind: 'taken' }));
     await act(async () =>
       fake
         .call('getPlaceNotes', 1)
         .resolve(answer([noteRecord(12, 'Plugs by the door'), noteRecord(11, 'From the service')])),
     );
-    expect(screen.queryByText('today by you ...Nice work!')).toBeNull();
+    expect(screen.queryByText('Sending…')).toBeNull();
+    expect(screen.queryByText('today by you')).toBeNull();
     expect(screen.getByText('Plugs by the door')).toBeTruthy();
+
+    // Opened again, the field is empty; saving it sends the empty text, which the
+    // service refuses: the reason shows and the note can be changed and sent again.
+    press('Leave Another Note');
+    expect(screen.getByPlaceholderText(NOTE_PLACEHOLDER).props.value).toBe('');
+    expect(screen.getByPlaceholderText(NOTE_PLACEHOLDER).props.maxLength).toBe(5000);
+    press('Save Note');
+    expect(fake.call('sendWrite', 1).args[0]).toMatchObject({ kind: 'note', text: '' });
+    await act(async () =>
+      fake.call('sendWrite', 1).resolve({ kind: 'refused', errorType: 'empty_note' }),
+    );
+    expect(screen.getByText('Please write something in your note.')).toBeTruthy();
+    press('Edit and send again');
+    fireEvent.changeText(screen.getByPlaceholderText(NOTE_PLACEHOLDER), 'Sockets upstairs');
+    press('Save Note');
+    expect(fake.call('sendWrite', 2).args[0]).toMatchObject({
+      kind: 'note',
+      text: 'Sockets upstairs',
+    });
+    expect(screen.queryByText('Please write something in your note.')).toBeNull();
   });
 
   it('sends a guest who taps the note button to the account tab after its event', async () => {

@@ -6,6 +6,8 @@ import { linkOnWhite } from '../placeStyle';
 
 export type ListingButtonsProps = {
   clockedIn: boolean;
+  /** A clock-in on its way: the button says so until the service has taken it. */
+  clockInPending?: boolean;
   onClockIn: () => void;
   onGoToShare: () => void;
   onGoToEdit?: () => void;
@@ -24,12 +26,12 @@ type Button = {
 
 /** The five action buttons under the hours row; each tap is counted before it is handed on. */
 export function ListingButtons(props: ListingButtonsProps) {
-  const { clockedIn } = props;
+  const { clockedIn, clockInPending } = props;
   const buttons: Button[] = [
     {
       picture: clockedIn ? 'checkedIcon' : 'clockIcon',
       // The trailing blank is part of the label as it has always been shown.
-      label: clockedIn ? 'Clocked In' : 'Clock In ',
+      label: clockInPending ? 'Clocking In…' : clockedIn ? 'Clocked In' : 'Clock In ',
       action: 'clocks in',
       eventLabel: 'Clock In',
       onPress: props.onClockIn,
