@@ -5,9 +5,9 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
-import { buildServer } from '../server/src/app';
-import { Gazetteer } from '../server/src/gazetteer';
-import { words } from '../server/src/text';
+import { words } from '../server/src/domain/text';
+import { Gazetteer } from '../server/src/geocoder/gazetteer';
+import { buildServer } from '../server/src/http/app';
 
 import type { Report } from './run';
 import { percentile } from './sample';

@@ -4,9 +4,9 @@
 // measured in the same run on the same data.
 import { performance } from 'node:perf_hooks';
 
-import { buildServer } from '../server/src/app';
-import { POPULAR_AREAS } from '../server/src/areas';
-import { milesBetween } from '../server/src/geo';
+import { POPULAR_AREAS } from '../server/src/domain/areas';
+import { milesBetween } from '../server/src/domain/geo';
+import { buildServer } from '../server/src/http/app';
 import type { SqliteStore } from '../server/src/store/sqlite';
 
 import type { Report } from './run';

@@ -3,7 +3,7 @@
 // "Has Power", "Open Now"), next to a baseline measured in the same run.
 import { performance } from 'node:perf_hooks';
 
-import { mulberry32 } from '../server/src/random';
+import { mulberry32 } from '../server/src/domain/random';
 import type { NumOrText } from '../src/api/types';
 import { filterResults, type Filters } from '../src/config/timeRange';
 import type { StoredPlace } from '../src/reducers/places';

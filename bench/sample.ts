@@ -1,7 +1,7 @@
 // Pieces the service benchmarks share: the searches they send and how they
 // read a spread of timings.
-import { POPULAR_AREAS, areaCenter } from '../server/src/areas';
-import { mulberry32 } from '../server/src/random';
+import { POPULAR_AREAS, areaCenter } from '../server/src/domain/areas';
+import { mulberry32 } from '../server/src/domain/random';
 
 /** The value below which a share `p` of the timings lie (NaN for none). */
 export const percentile = (values: number[], p: number) => {

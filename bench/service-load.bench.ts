@@ -18,7 +18,7 @@ const CHILD_FLAG = 'BENCHORA_LOAD_SERVICE';
 
 /** In the child: the service on an in-memory database with the demo data, listening on loopback. */
 async function serve(): Promise<void> {
-  const { buildServer } = await import('../server/src/app');
+  const { buildServer } = await import('../server/src/http/app');
   const app = await buildServer({
     dbPath: ':memory:',
     publicUrl: 'http://127.0.0.1',

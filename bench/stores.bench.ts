@@ -8,7 +8,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
-import { POPULAR_AREAS } from '../server/src/areas';
+import { POPULAR_AREAS } from '../server/src/domain/areas';
 import { postgresMissing, startCluster, testDatabase } from '../server/test/postgres';
 
 import { loadClient, type Answer } from './loadClient';
@@ -28,7 +28,7 @@ const CHILD_FLAG = 'BENCHORA_STORE_SERVICE';
 
 /** In a child: the service on the store named by the environment, seeded, on loopback. */
 async function serve(): Promise<void> {
-  const { buildServer } = await import('../server/src/app');
+  const { buildServer } = await import('../server/src/http/app');
   const databaseUrl = process.env.BENCHORA_BENCH_DATABASE_URL || undefined;
   const app = await buildServer({
     dbPath: ':memory:',

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { buildServer } from '../server/src/app';
+import { buildServer } from '../server/src/http/app';
 
 export const WEB_PORT = Number(process.env.BENCH_WEB_PORT || 8745);
 export const WEB_BASE = `http://localhost:${WEB_PORT}`;

@@ -14,7 +14,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
+import { buildServer } from '../server/src/http/app';
 
 const root = join(__dirname, '..');
 export const PORT = Number(process.env.E2E_PORT || 8731);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-import { buildServer } from './app';
+import { buildServer } from './http/app';
 import { DEMO_MEMBER } from './seed';
 
 /** A whole number above 0 from the environment, or undefined when not set. */

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { POPULAR_AREAS } from '../src/areas';
-import { CATEGORY } from '../src/places';
+import { POPULAR_AREAS } from '../src/domain/areas';
+import { CATEGORY } from '../src/domain/places';
 import { DEMO_MEMBER } from '../src/seed';
 
 import {

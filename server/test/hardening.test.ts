@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import { hashPassword } from '../src/security';
+import { hashPassword } from '../src/http/security';
 import { DEMO_MEMBER } from '../src/seed';
 
 import {

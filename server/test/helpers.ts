@@ -2,8 +2,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type ServerOptions } from '../src/app';
-import type { NewPlace } from '../src/places';
+import type { NewPlace } from '../src/domain/places';
+import { buildServer, type ServerOptions } from '../src/http/app';
 
 import { testDatabase } from './postgres';
 

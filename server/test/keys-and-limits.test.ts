@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { sha256 } from '../src/security';
+import { sha256 } from '../src/http/security';
 import { DEMO_MEMBER, DEMO_UNVERIFIED_MEMBER } from '../src/seed';
 
 import {

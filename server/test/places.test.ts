@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { POPULAR_AREAS } from '../src/areas';
-import { milesBetween } from '../src/geo';
+import { POPULAR_AREAS } from '../src/domain/areas';
+import { milesBetween } from '../src/domain/geo';
 
 import { apiGet, startTestServer, type TestServer } from './helpers';
 

@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { milesBetween } from '../src/geo';
-import { words } from '../src/text';
+import { milesBetween } from '../src/domain/geo';
+import { words } from '../src/domain/text';
 
 import { apiGet, blankPlace, get, startTestServer, type TestServer } from './helpers';
 

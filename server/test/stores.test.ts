@@ -6,10 +6,10 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { migrate, MIGRATIONS } from '../src/db';
 import { DEMO_MEMBER } from '../src/seed';
 import { PostgresStore } from '../src/store/postgres';
 import { PG_MIGRATIONS } from '../src/store/postgres-schema';
+import { migrate, MIGRATIONS } from '../src/store/sqlite-schema';
 
 import {
   BUILD,

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { UserRow } from '../accounts';
-import type { Context } from '../context';
-import { ApiError, ok } from '../envelope';
-import { text, type Fields } from '../input';
-import { hashPassword, needsRehash, sha256, verifyPassword } from '../security';
+import type { Context } from '../http/context';
+import { ApiError, ok } from '../http/envelope';
+import { text, type Fields } from '../http/input';
+import { hashPassword, needsRehash, sha256, verifyPassword } from '../http/security';
+import type { UserRow } from '../store/types';
 
 export const LINK_ANSWER_TYPE = 'text/javascript; charset=utf-8';
 
@@ -66,7 +66,7 @@ export function takeLinkRequest(
   }
 }
 
-/** Sign-up, password sign-in, sign-in links and the web site's single sign-on. */
+/** Sign-up, password sign-in, sign-in links, and the single sign-on tokens that pages/sso.ts takes. */
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { accounts } = ctx;
 
@@ -183,21 +183,5 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     reply.status(400);
     return { success: false, error: 'Unknown action.' };
-  });
-
-  // Single sign-on: a one-use token opens the session, then on to a page of this site only.
-  app.get<{ Querystring: Fields }>('/sso.php', async (request, reply) => {
-    const target = ctx.safePath(text(request.query, 'redirect', { max: 2000 }));
-    const login = text(request.query, 'login', { max: 300 });
-    const token = text(request.query, 'token', { max: 200 });
-    try {
-      const { user, accessKeyHash } = await accounts.useSsoToken(login, token);
-      await ctx.signIn(reply, user.id, accessKeyHash);
-    } catch (error) {
-      // A stale token leaves the visitor signed out; the page itself still opens.
-      if (!(error instanceof ApiError)) throw error;
-    }
-    reply.header('cache-control', 'no-store');
-    return reply.redirect(target, 303);
   });
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import { daysSince } from '../accounts';
-import { LATEST_VERSION, POPULAR_AREAS } from '../areas';
-import type { Context } from '../context';
-import { nowSeconds } from '../db';
-import { ApiError, emptyDataset, ok } from '../envelope';
-import { milesBetween } from '../geo';
-import { decimal, int, parseId, parseLL, text, type Fields } from '../input';
-import { memberAvatar, placeRecord } from '../places';
+import { daysSince } from '../domain/accounts';
+import { LATEST_VERSION, POPULAR_AREAS } from '../domain/areas';
+import { nowSeconds } from '../domain/clock';
+import { milesBetween } from '../domain/geo';
+import { memberAvatar, placeRecord } from '../domain/places';
+import type { Context } from '../http/context';
+import { ApiError, emptyDataset, ok } from '../http/envelope';
+import { decimal, int, parseId, parseLL, text, type Fields } from '../http/input';
 
 export const DEFAULT_RADIUS = 25;
 /**

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Context } from '../context';
-import { nowSeconds } from '../db';
-import { ApiError, ok } from '../envelope';
-import { sameText } from '../security';
+import { nowSeconds } from '../domain/clock';
+import type { Context } from '../http/context';
+import { ApiError, ok } from '../http/envelope';
+import { sameText } from '../http/security';
 
 /** How many collected records are kept; older ones are dropped. */
 export const COLLECTED_LIMIT = 2000;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Context } from '../context';
-import { avatar, placePhoto } from '../images';
-import { int, parseId, type Fields } from '../input';
+import { avatar, placePhoto } from '../domain/images';
+import type { Context } from '../http/context';
+import { int, parseId, type Fields } from '../http/input';
 
 const CACHE_LIMIT = 500;
 

@@ -1,6 +1,6 @@
 import type { PoolClient } from 'pg';
 
-import { words } from '../text';
+import { words } from '../domain/text';
 
 /** The text a word search compares: folded words between single blanks, a blank at each end. */
 export const wordText = (value: string): string => ` ${words(value).join(' ')} `;

@@ -1,9 +1,8 @@
+// Long on purpose: one class answers the whole Store interface, and its queries share the pool, the transaction helper and the place columns.
+
 import pg from 'pg';
 
-import type { UserRow } from '../accounts';
-import { milesBetween } from '../geo';
-import type { LatLng } from '../input';
-import type { PlaceRow } from '../places';
+import { milesBetween, type LatLng } from '../domain/geo';
 
 import { PG_MIGRATIONS, wordText } from './postgres-schema';
 import {
@@ -15,10 +14,12 @@ import {
   type NoteRow,
   type OneUseKeyRow,
   type PlaceInsert,
+  type PlaceRow,
   type SeedPlan,
   type Store,
   type StreetMatch,
   type TextMatch,
+  type UserRow,
   type VisitorRow,
 } from './types';
 

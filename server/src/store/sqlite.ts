@@ -1,10 +1,9 @@
-import type { UserRow } from '../accounts';
-import { openDatabase, type DB } from '../db';
-import { boundingBoxes, milesBetween } from '../geo';
-import type { LatLng } from '../input';
-import type { PlaceRow } from '../places';
-import { ftsQuery, plainTitle } from '../text';
+// Long on purpose: one class answers the whole Store interface, and its queries share one connection, its prepared statements and its transactions.
 
+import { boundingBoxes, milesBetween, type LatLng } from '../domain/geo';
+import { ftsQuery, plainTitle } from '../domain/text';
+
+import { openDatabase, type DB } from './sqlite-schema';
 import {
   HALF_CIRCUMFERENCE_MILES,
   type CityMatch,
@@ -14,10 +13,12 @@ import {
   type NoteRow,
   type OneUseKeyRow,
   type PlaceInsert,
+  type PlaceRow,
   type SeedPlan,
   type Store,
   type StreetMatch,
   type TextMatch,
+  type UserRow,
   type VisitorRow,
 } from './types';
 

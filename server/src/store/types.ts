@@ -1,12 +1,59 @@
-import type { KeyPurpose, UserRow } from '../accounts';
-import type { LatLng } from '../input';
-import type { PlaceRow } from '../places';
+import type { LatLng } from '../domain/geo';
 
 /**
  * Every read and write of the service's data, as named operations. The routes
  * and the account rules call only these, so the service runs the same on the
- * embedded SQLite file and on a PostgreSQL server.
+ * embedded SQLite file and on a PostgreSQL server. The records they pass live
+ * here too, below the account and place rules that use them.
  */
+
+export type UserRow = {
+  id: number;
+  username: string;
+  email: string;
+  display_name: string;
+  password_hash: string | null;
+  verified: number;
+  registered_at: number;
+  bio: string;
+  /** 0 for a member without a picture of their own. */
+  has_avatar: number;
+};
+
+export type KeyPurpose = 'login' | 'activate' | 'sso';
+
+export type PlaceRow = {
+  id: number;
+  title: string;
+  street: string;
+  city: string;
+  region: string;
+  country: string;
+  lat: number;
+  lng: number;
+  categories: string;
+  download: number;
+  no_wifi: number;
+  power: string;
+  noise: string;
+  alcohol: string;
+  groups_answer: string;
+  food: string;
+  tea: string;
+  coffee: string;
+  seat: string;
+  capacity: string;
+  dedicated_flag: number;
+  wifi_password: string;
+  hours: string;
+  photo_count: number;
+  hue: number;
+  scout_id: number | null;
+  scout_name: string | null;
+  scout_has_avatar: number | null;
+  address_only: number;
+  created_at: number;
+};
 
 export type Nearby = { id: number; distance: number };
 

@@ -1,23 +1,9 @@
-import { nowSeconds } from './db';
-import { ApiError } from './envelope';
+import { ApiError } from '../http/envelope';
+import { randomToken, sha256, typeableKey } from '../http/security';
+import type { KeyPurpose, Store, UserRow } from '../store/types';
+
+import { nowSeconds } from './clock';
 import { memberAvatar } from './places';
-import { randomToken, sha256, typeableKey } from './security';
-import type { Store } from './store/types';
-
-export type UserRow = {
-  id: number;
-  username: string;
-  email: string;
-  display_name: string;
-  password_hash: string | null;
-  verified: number;
-  registered_at: number;
-  bio: string;
-  /** 0 for a member without a picture of their own. */
-  has_avatar: number;
-};
-
-export type KeyPurpose = 'login' | 'activate' | 'sso';
 
 export const KEY_LIFETIME: Record<KeyPurpose, number> = {
   login: 60 * 60,

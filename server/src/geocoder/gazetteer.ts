@@ -1,4 +1,4 @@
-import { words } from './text';
+import { words } from '../domain/text';
 
 /**
  * The offline gazetteer: about 135,000 towns of 1,000 people or more, and the

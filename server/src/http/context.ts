@@ -1,21 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { Accounts, DEFAULT_ACCESS_KEY_DAYS, SESSION_LIFETIME, type UserRow } from './accounts';
+import { Accounts, DEFAULT_ACCESS_KEY_DAYS, SESSION_LIFETIME } from '../domain/accounts';
+import { PlaceStore } from '../domain/places';
+import type { StoreOptions } from '../store';
+import type { Store, UserRow } from '../store/types';
+
 import { ApiError } from './envelope';
 import type { Fields } from './input';
 import { text } from './input';
 import { AttemptLimiter } from './limits';
-import { PlaceStore } from './places';
 import { sameText, sha256 } from './security';
-import type { Store } from './store/types';
 
-export type ServerOptions = {
-  /** SQLite file, or ':memory:' for tests; used when `databaseUrl` is not set. */
-  dbPath: string;
-  /** A PostgreSQL server ("postgres://…") with PostGIS, instead of the SQLite file. */
-  databaseUrl?: string;
-  /** Connections to the PostgreSQL server at most (default 16). */
-  databasePool?: number;
+/** The store's options (`dbPath`, `databaseUrl`, `databasePool`) and the service's own. */
+export type ServerOptions = StoreOptions & {
   /** Folder of the exported web app, served under /app/; absent: no /app. */
   webRoot?: string;
   /** The service's own web address (scheme and host), used in links and redirects. */

@@ -1,3 +1,5 @@
+import type { LatLng } from '../domain/geo';
+
 import { ApiError } from './envelope';
 
 /** Readers for query and form fields: each refuses bad input with an envelope error. */
@@ -94,8 +96,6 @@ export function decimal(
   }
   return value;
 }
-
-export type LatLng = { lat: number; lng: number };
 
 /** "latitude,longitude" as the app writes it, no blanks, with as many digits as it has. */
 export function parseLL(raw: string): LatLng {

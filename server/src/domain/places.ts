@@ -1,11 +1,20 @@
-import { nowSeconds } from './db';
+import type {
+  CityMatch,
+  Nearby,
+  PlaceInsert,
+  PlaceRow,
+  Store,
+  StreetMatch,
+  TextMatch,
+} from '../store/types';
+
+import { nowSeconds } from './clock';
+import type { LatLng } from './geo';
 import { dayFields, parseWeek, weekTexts, type WeekHours } from './hours';
-import type { LatLng } from './input';
-import type { CityMatch, Nearby, PlaceInsert, Store, StreetMatch, TextMatch } from './store/types';
 import { words } from './text';
 
-export { HALF_CIRCUMFERENCE_MILES } from './store/types';
-export type { CityMatch, Nearby, StreetMatch, TextMatch } from './store/types';
+export { HALF_CIRCUMFERENCE_MILES } from '../store/types';
+export type { CityMatch, Nearby, StreetMatch, TextMatch } from '../store/types';
 
 /** Category ids the app filters on. */
 export const CATEGORY = {
@@ -23,39 +32,6 @@ export const CATEGORY = {
   spacious: '29',
   later: '19',
 } as const;
-
-export type PlaceRow = {
-  id: number;
-  title: string;
-  street: string;
-  city: string;
-  region: string;
-  country: string;
-  lat: number;
-  lng: number;
-  categories: string;
-  download: number;
-  no_wifi: number;
-  power: string;
-  noise: string;
-  alcohol: string;
-  groups_answer: string;
-  food: string;
-  tea: string;
-  coffee: string;
-  seat: string;
-  capacity: string;
-  dedicated_flag: number;
-  wifi_password: string;
-  hours: string;
-  photo_count: number;
-  hue: number;
-  scout_id: number | null;
-  scout_name: string | null;
-  scout_has_avatar: number | null;
-  address_only: number;
-  created_at: number;
-};
 
 export type NewPlace = Omit<
   PlaceRow,

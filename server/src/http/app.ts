@@ -13,20 +13,21 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { sitePages } from '../pages';
+import { CSP, errorPage } from '../pages/layout';
+import { LINK_ANSWER_TYPE, accountRoutes } from '../routes/account';
+import { apiRoutes } from '../routes/api';
+import { basemapRoutes } from '../routes/basemap';
+import { collectorRoutes } from '../routes/collect';
+import { geocodeRoutes } from '../routes/geocode';
+import { imageRoutes } from '../routes/images';
+import { refreshDemoActivity, seed } from '../seed';
+import { openStore } from '../store';
+
 import { Context, type ServerOptions } from './context';
 import { ApiError, fail, type Envelope } from './envelope';
 import { requestSerializer } from './logging';
-import { CSP, errorPage } from './pages/layout';
-import { LINK_ANSWER_TYPE, accountRoutes } from './routes/account';
-import { apiRoutes } from './routes/api';
-import { basemapRoutes } from './routes/basemap';
-import { collectorRoutes } from './routes/collect';
-import { geocodeRoutes } from './routes/geocode';
-import { imageRoutes } from './routes/images';
-import { siteRoutes } from './routes/site';
 import { DEFAULT_SCRYPT_N, setScryptCost } from './security';
-import { refreshDemoActivity, seed } from './seed';
-import { openStore } from './store';
 
 export type { ServerOptions } from './context';
 
@@ -244,7 +245,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   apiRoutes(app, ctx);
   accountRoutes(app, ctx);
-  siteRoutes(app, ctx, { hasWebApp });
+  sitePages(app, ctx, { hasWebApp });
   collectorRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   imageRoutes(app, ctx);

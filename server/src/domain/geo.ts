@@ -1,3 +1,6 @@
+/** A point on Earth in decimal degrees. */
+export type LatLng = { lat: number; lng: number };
+
 const EARTH_RADIUS_MILES = 3958.8;
 const MILES_PER_DEGREE_LAT = 69.055;
 

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+/** The SQLite file's schema, step by step, and the opening of a file brought up to date. */
+
 export type DB = Database.Database;
 
 /**
@@ -168,5 +170,3 @@ export function migrate(db: DB, upTo = MIGRATIONS.length): void {
     })();
   }
 }
-
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
