@@ -319,6 +319,47 @@ void describe('notes and clock-ins', () => {
     assert.equal(visits.json.response[0].ago_days, 0);
   });
 
+  void it('stores a post sent again with the same client key once, at once or racing', async () => {
+    const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+    const uid = String(member.id);
+    const keyed = (path: string, key: string, note?: string) =>
+      postForm(server, path, [
+        ['uid', uid],
+        ['access_token', member.access_key],
+        ['mobile', BUILD],
+        ['appid', TEST_APP_KEY],
+        ['pid', '7'],
+        ['client_key', key],
+        ...(note === undefined ? [] : [['note', note] as [string, string]]),
+      ]);
+    const notesBefore = await count(server, 'notes');
+    const clockinsBefore = await count(server, 'clockins');
+    const [first, again] = [
+      await keyed('/api/notes', 'note-key-1', 'Once'),
+      await keyed('/api/notes', 'note-key-1', 'Once'),
+    ];
+    assert.equal(first.json.response.success, true);
+    assert.equal(again.json.response.success, true);
+    assert.equal(again.json.response.noteID, first.json.response.noteID);
+    // Sent side by side, as two tabs of one device might.
+    const racing = await Promise.all(
+      Array.from({ length: 5 }, () => keyed('/api/clockins', 'clock-key-1')),
+    );
+    assert.ok(racing.every((answer) => answer.json.response.success === true));
+    assert.equal(new Set(racing.map((answer) => answer.json.response.clockinID)).size, 1);
+    assert.equal(await count(server, 'notes'), notesBefore + 1);
+    assert.equal(await count(server, 'clockins'), clockinsBefore + 1);
+
+    // Another key is another write; a post without one is stored each time, as before.
+    await keyed('/api/notes', 'note-key-2', 'Twice');
+    await post('/api/clockins', uid, member.access_key, '7');
+    await post('/api/clockins', uid, member.access_key, '7');
+    assert.equal(await count(server, 'notes'), notesBefore + 2);
+    assert.equal(await count(server, 'clockins'), clockinsBefore + 3);
+    const bad = await keyed('/api/notes', 'not a key!', 'x');
+    assert.equal(bad.json.meta.error_type, 'invalid_client_key');
+  });
+
   void it('refuses a wrong id and access key pair and stores nothing', async () => {
     const demo = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
     const other = (

@@ -183,11 +183,13 @@ const PLACE = {
 };
 
 void describe(`an older schema upgraded in place (${STORE})`, () => {
-  void it('a database one version behind keeps its rows and gains what the new version adds', async () => {
+  void it('a database from before the word index keeps its rows and gains what the later versions add', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'benchora-upgrade-'));
     const dbPath = join(dir, 'old.sqlite');
     try {
-      const previous = (STORE === 'postgres' ? PG_MIGRATIONS.length : MIGRATIONS.length) - 1;
+      // Two versions behind: the word index, then the client keys of members' writes.
+      const newest = STORE === 'postgres' ? PG_MIGRATIONS.length : MIGRATIONS.length;
+      const previous = newest - 2;
       const placeSql = `INSERT INTO places (id, title, street, city, lat, lng, hours, created_at${STORE === 'postgres' ? ', geog' : ''})
         VALUES (1, ?, ?, ?, ?, ?, '[]', 1500${STORE === 'postgres' ? ', ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography' : ''})`;
       const placeValues = [PLACE.title, PLACE.street, PLACE.city, PLACE.lat, PLACE.lng];
@@ -225,7 +227,7 @@ void describe(`an older schema upgraded in place (${STORE})`, () => {
                 ?.version
             : (await query<{ user_version: number }>(upgraded, 'PRAGMA user_version'))[0]
                 ?.user_version;
-        assert.equal(version, previous + 1);
+        assert.equal(version, newest);
         // The word index holds the old place, accents and "&amp;" folded.
         const match = await apiGet(upgraded, 'autocomplete/place/creme co', {});
         assert.equal(match.json.meta.code, 200);
@@ -248,6 +250,11 @@ void describe(`an older schema upgraded in place (${STORE})`, () => {
             ['Written by a member.', 0],
           ],
         );
+        // The old notes take no client key; a new keyed one is stored once.
+        const keyed = () =>
+          upgraded.app.benchora.store.addNote(1, 1, 'Keyed after the upgrade.', 3000, 'k-1');
+        assert.equal(await keyed(), await keyed());
+        assert.equal(await count(upgraded, 'notes'), 3);
         // New places get the next id after the old ones.
         await upgraded.app.benchora.places.create(
           blankPlace({ ...PLACE, title: 'Second Place', scout_id: 1 }),

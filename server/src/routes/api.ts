@@ -180,6 +180,18 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
+  /**
+   * The device's own key of a write, when it sends one: a post sent again with
+   * the same key is stored once. Posts without one are stored each time.
+   */
+  const clientKey = (body: Fields | undefined): string | undefined => {
+    const key = text(body, 'client_key', { max: 100 });
+    if (key === '') return undefined;
+    if (!/^[A-Za-z0-9_-]+$/.test(key))
+      throw new ApiError(400, 'invalid_client_key', 'The field "client_key" is not a key.');
+    return key;
+  };
+
   /** Member and place of a note or clock-in post; a wrong id and access key pair is refused. */
   const poster = async (body: Fields | undefined) => {
     ctx.requireApp(body);
@@ -206,10 +218,11 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       // Every field is checked before the access key, so a bad field never costs a lookup.
       const note = text(request.body, 'note', { max: MAX_NOTE });
+      const key = clientKey(request.body);
       const { userId, placeId } = await poster(request.body);
       if (note.trim() === '')
         throw new ApiError(400, 'empty_note', 'Please write something in your note.');
-      const noteID = await store.addNote(placeId, userId, note, nowSeconds());
+      const noteID = await store.addNote(placeId, userId, note, nowSeconds(), key);
       return ok({ success: true, noteID });
     },
   );
@@ -218,8 +231,9 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/clockins',
     { config: { failureResponse: true } },
     async (request) => {
+      const key = clientKey(request.body);
       const { userId, placeId } = await poster(request.body);
-      const clockinID = await store.clockIn(placeId, userId, nowSeconds());
+      const clockinID = await store.clockIn(placeId, userId, nowSeconds(), key);
       return ok({ success: true, clockinID, place_id: placeId });
     },
   );

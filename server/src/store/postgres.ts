@@ -598,12 +598,37 @@ export class PostgresStore implements Store {
     );
   }
 
-  async addNote(placeId: number, userId: number, text: string, now: number): Promise<number> {
+  async addNote(
+    placeId: number,
+    userId: number,
+    text: string,
+    now: number,
+    clientKey?: string,
+  ): Promise<number> {
     const row = await this.one<{ id: number }>(
-      'INSERT INTO notes (place_id, user_id, text, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
-      [placeId, userId, text, now],
+      `INSERT INTO notes (place_id, user_id, text, created_at, client_key) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING RETURNING id`,
+      [placeId, userId, text, now, clientKey ?? null],
     );
-    return (row as { id: number }).id;
+    return row ? row.id : this.keptId('notes', userId, clientKey);
+  }
+
+  /**
+   * The row a member already stored under a client key. A post racing the
+   * first one waits on the unique index until that one commits, so the row is
+   * there by the time its insert has done nothing.
+   */
+  private async keptId(
+    table: 'notes' | 'clockins',
+    userId: number,
+    clientKey: string | undefined,
+  ): Promise<number> {
+    const row = await this.one<{ id: number }>(
+      `SELECT id FROM ${table} WHERE user_id = $1 AND client_key = $2`,
+      [userId, clientKey ?? ''],
+    );
+    if (!row) throw new Error(`no ${table} row for the client key`);
+    return row.id;
   }
 
   notesOf(placeId: number, limit: number): Promise<NoteRow[]> {
@@ -615,12 +640,13 @@ export class PostgresStore implements Store {
     );
   }
 
-  async clockIn(placeId: number, userId: number, now: number): Promise<number> {
+  async clockIn(placeId: number, userId: number, now: number, clientKey?: string): Promise<number> {
     const row = await this.one<{ id: number }>(
-      'INSERT INTO clockins (place_id, user_id, created_at) VALUES ($1, $2, $3) RETURNING id',
-      [placeId, userId, now],
+      `INSERT INTO clockins (place_id, user_id, created_at, client_key) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING RETURNING id`,
+      [placeId, userId, now, clientKey ?? null],
     );
-    return (row as { id: number }).id;
+    return row ? row.id : this.keptId('clockins', userId, clientKey);
   }
 
   visitorsOf(placeId: number, limit: number): Promise<VisitorRow[]> {

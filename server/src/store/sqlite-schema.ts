@@ -149,6 +149,15 @@ export const MIGRATIONS: string[] = [
   INSERT INTO places_text (rowid, title, street, city)
     SELECT id, replace(title, '&amp;', '&'), street, city FROM places;
   `,
+  `
+  -- A member's note or clock-in sent again (its answer was lost) carries the key it was
+  -- first sent with, and is stored once.
+  ALTER TABLE notes ADD COLUMN client_key TEXT;
+  ALTER TABLE clockins ADD COLUMN client_key TEXT;
+  CREATE UNIQUE INDEX notes_client_key ON notes(user_id, client_key) WHERE client_key IS NOT NULL;
+  CREATE UNIQUE INDEX clockins_client_key ON clockins(user_id, client_key)
+    WHERE client_key IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(path: string): DB {

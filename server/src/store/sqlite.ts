@@ -494,11 +494,32 @@ export class SqliteStore implements Store {
     return this.byCity.all(ftsQuery('city', city, { phrase: true }));
   }
 
-  async addNote(placeId: number, userId: number, text: string, now: number): Promise<number> {
+  async addNote(
+    placeId: number,
+    userId: number,
+    text: string,
+    now: number,
+    clientKey?: string,
+  ): Promise<number> {
     const info = this.db
-      .prepare('INSERT INTO notes (place_id, user_id, text, created_at) VALUES (?, ?, ?, ?)')
-      .run(placeId, userId, text, now);
-    return Number(info.lastInsertRowid);
+      .prepare(
+        `INSERT INTO notes (place_id, user_id, text, created_at, client_key) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING`,
+      )
+      .run(placeId, userId, text, now, clientKey ?? null);
+    if (info.changes > 0) return Number(info.lastInsertRowid);
+    return this.keptId('notes', userId, clientKey);
+  }
+
+  /** The row a member already stored under a client key. */
+  private keptId(table: 'notes' | 'clockins', userId: number, clientKey: string | undefined) {
+    const row = this.db
+      .prepare<[number, string], { id: number }>(
+        `SELECT id FROM ${table} WHERE user_id = ? AND client_key = ?`,
+      )
+      .get(userId, clientKey ?? '');
+    if (!row) throw new Error(`no ${table} row for the client key`);
+    return row.id;
   }
 
   async notesOf(placeId: number, limit: number): Promise<NoteRow[]> {
@@ -511,11 +532,15 @@ export class SqliteStore implements Store {
       .all(placeId, limit);
   }
 
-  async clockIn(placeId: number, userId: number, now: number): Promise<number> {
+  async clockIn(placeId: number, userId: number, now: number, clientKey?: string): Promise<number> {
     const info = this.db
-      .prepare('INSERT INTO clockins (place_id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(placeId, userId, now);
-    return Number(info.lastInsertRowid);
+      .prepare(
+        `INSERT INTO clockins (place_id, user_id, created_at, client_key) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING`,
+      )
+      .run(placeId, userId, now, clientKey ?? null);
+    if (info.changes > 0) return Number(info.lastInsertRowid);
+    return this.keptId('clockins', userId, clientKey);
   }
 
   async visitorsOf(placeId: number, limit: number): Promise<VisitorRow[]> {

@@ -221,9 +221,20 @@ export interface Store {
   cities(city: string[]): Promise<CityMatch[]>;
 
   // Notes, clock-ins, favourites
-  addNote(placeId: number, userId: number, text: string, now: number): Promise<number>;
+  /**
+   * Stores a note; with a `clientKey` the member already stored a note under,
+   * stores nothing and answers that note's id.
+   */
+  addNote(
+    placeId: number,
+    userId: number,
+    text: string,
+    now: number,
+    clientKey?: string,
+  ): Promise<number>;
   notesOf(placeId: number, limit: number): Promise<NoteRow[]>;
-  clockIn(placeId: number, userId: number, now: number): Promise<number>;
+  /** Stores a clock-in, once per `clientKey` of the member, as `addNote` does. */
+  clockIn(placeId: number, userId: number, now: number, clientKey?: string): Promise<number>;
   /** Each member once with their latest clock-in, latest first. */
   visitorsOf(placeId: number, limit: number): Promise<VisitorRow[]>;
   favoriteIds(userId: number): Promise<number[]>;
