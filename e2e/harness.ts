@@ -30,7 +30,11 @@ function fromRunner(name: string): string {
   return value;
 }
 
-export type Service = { close(): Promise<void> };
+export type Service = {
+  close(): Promise<void>;
+  /** Plain SQL against the service's database (`?` for each value), to count what it stored. */
+  sql<T = Record<string, unknown>>(text: string, values?: unknown[]): Promise<T[]>;
+};
 
 /** The real local service with an in-memory database and its demo data, serving the build under /app/. */
 export async function startService(): Promise<Service> {
@@ -43,7 +47,10 @@ export async function startService(): Promise<Service> {
     seed: true,
   });
   await app.listen({ port: PORT, host: '127.0.0.1' });
-  return { close: () => app.close() };
+  return {
+    close: () => app.close(),
+    sql: (text, values = []) => app.benchora.store.sql(text, values),
+  };
 }
 
 const QUIET_FLAGS = [

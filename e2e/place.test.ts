@@ -101,6 +101,15 @@ async function scrollTo(page: Page, text: string | RegExp): Promise<void> {
   await page.getByText(text).first().scrollIntoViewIfNeeded();
 }
 
+/** Waits until `check` holds, a few milliseconds at a time. */
+async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Holds the answers to requests matching `pattern` until `release` is called. */
 async function holdAnswers(page: Page, pattern: RegExp) {
   const held: (() => Promise<void>)[] = [];
@@ -273,18 +282,19 @@ void describe('the place page in the browser', () => {
     // The page's own loads are in before the clock-in (a late place answer ends the wait early).
     await page.waitForLoadState('networkidle');
 
-    // The member's own avatar stands while the clock-ins are reloaded.
+    // "Clocked In" once the service has taken it and the clock-ins are reloaded; until then the
+    // button says it is on its way.
     const clockins = await holdAnswers(page, /\/api\/clockins\/place\//);
     await page.getByRole('button', { name: 'Clock In', exact: true }).click();
-    await page.getByRole('button', { name: 'Clocked In', exact: true }).waitFor();
-    const own = page.getByRole('button', { name: `${member.display_name}, clocked in just now` });
-    await own.waitFor();
+    await page.getByRole('button', { name: 'Clocking In…', exact: true }).waitFor();
     await page.screenshot({ path: screenshotPath('place-clocked-in') });
+    assert.equal(await page.getByRole('button', { name: 'Clocked In', exact: true }).count(), 0);
+    await until(() => clockins.count() > 0);
     await clockins.release();
+    await page.getByRole('button', { name: 'Clocked In', exact: true }).waitFor();
     await page
       .getByRole('button', { name: `${member.display_name}, clocked in recently` })
       .waitFor();
-    await own.waitFor({ state: 'detached' });
     assert.equal(posts.filter((r) => r.url().endsWith('/api/clockins')).length, 1);
 
     const text = `Corner table by the window has a socket ${Date.now()}`;
@@ -302,10 +312,12 @@ void describe('the place page in the browser', () => {
     const notes = await holdAnswers(page, /\/api\/notes\/place\//);
     await page.getByRole('button', { name: 'Save Note' }).click();
     await page.getByRole('button', { name: 'Leave Another Note' }).waitFor();
-    await page.getByText('today by you ...Nice work!').waitFor();
+    // Shown at once as the member's, on its way, until the service's own record replaces it.
+    await page.getByText('today by you').waitFor();
     await page.screenshot({ path: screenshotPath('place-note-saved') });
+    await until(() => notes.count() > 0);
     await notes.release();
-    await page.getByText('today by you ...Nice work!').waitFor({ state: 'detached' });
+    await page.getByText('today by you').waitFor({ state: 'detached' });
     await page.getByText(text).waitFor();
     assert.equal(posts.filter((r) => r.url().endsWith('/api/notes')).length, 1);
     await page.screenshot({ path: screenshotPath('place-note-from-service') });
