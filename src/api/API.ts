@@ -102,7 +102,13 @@ const SESSION_ENDED_TYPES = new Set([
 
 /** An answer to a member's write, read as what became of it. */
 export function writeOutcome(answer: HttpAnswer): WriteOutcome {
-  const parsed = parseJson(answer.text);
+  let parsed: unknown;
+  try {
+    parsed = parseJson(answer.text);
+  } catch {
+    // A proxy's error page, say: the service itself was not heard.
+    return { kind: 'unreachable' };
+  }
   if (!isEnvelope(parsed)) return { kind: 'unreachable' };
   const { error_type: errorType, error_detail: detail } = parsed.meta;
   if (typeof errorType === 'string' && SESSION_ENDED_TYPES.has(errorType))

@@ -474,3 +474,77 @@ describe('the day sent with place reads', () => {
     });
   });
 });
+
+describe("the member's writes", () => {
+  const note = { kind: 'note', key: 'k-1', userId: 42, placeId: 7, text: 'Quiet' } as const;
+  const envelope = (meta: object, response?: object) => JSON.stringify({ meta, response });
+
+  it('posts a note, a clock-in and a sign-out with the key the service stores once', async () => {
+    await api.sendWrite(note, 'key-42');
+    await api.sendWrite({ kind: 'clockin', key: 'k-2', userId: 42, placeId: 7 }, 'key-42');
+    await api.sendWrite({ kind: 'signout', key: 'k-3', userId: 42 }, 'key-42');
+    expect(server.requests.map((r) => [r.method, r.url])).toEqual([
+      ['POST', '/api/notes'],
+      ['POST', '/api/clockins'],
+      ['POST', '/api/logout'],
+    ]);
+    const fields = server.requests.map((r) => Object.fromEntries(new URLSearchParams(r.body)));
+    expect(fields[0]).toMatchObject({
+      uid: '42',
+      access_token: 'key-42',
+      pid: '7',
+      note: 'Quiet',
+      client_key: 'k-1',
+    });
+    expect(fields[1]).toMatchObject({ pid: '7', client_key: 'k-2' });
+    expect(fields[2]).toEqual({ uid: '42', access_token: 'key-42', mobile: BUILD, appid: KEY });
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a stored note', { body: envelope({ code: 200 }, { success: true, noteID: 9 }) }, 'taken'],
+    [
+      'an ended key (403)',
+      {
+        status: 403,
+        body: envelope({ code: 403, error_type: 'invalid_token' }, { success: false }),
+      },
+      'sessionEnded',
+    ],
+    [
+      'an ended key answered with 200',
+      { body: envelope({ code: 200, error_type: 'invalid_token' }, { success: false }) },
+      'sessionEnded',
+    ],
+    [
+      'a note too long',
+      {
+        status: 400,
+        body: envelope({ code: 400, error_type: 'too_long', error_detail: 'Too long.' }),
+      },
+      'refused',
+    ],
+    [
+      'a failing service',
+      { status: 503, body: envelope({ code: 503, error_type: 'busy' }) },
+      'unreachable',
+    ],
+    [
+      'a limit',
+      { status: 429, body: envelope({ code: 429, error_type: 'too_many_requests' }) },
+      'unreachable',
+    ],
+    [
+      'a page that is not JSON',
+      { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' },
+      'unreachable',
+    ],
+    ['a 200 without success', { body: envelope({ code: 200 }, { success: false }) }, 'refused'],
+    ['a dropped connection', 'drop', 'unreachable'],
+  ])('reads %s as what became of the write', async (name, reply, kind) => {
+    server.reply(reply);
+    const outcome = await api.sendWrite(note, 'key-42');
+    expect(outcome.kind).toBe(kind);
+    if (name === 'a note too long')
+      expect(outcome).toEqual({ kind: 'refused', errorType: 'too_long', detail: 'Too long.' });
+  });
+});
