@@ -82,6 +82,13 @@ export const errorTypeMessages = {
     "Sorry, but we're unable to connect to the Benchora data source at this time. Check our #mobile-app Slack channel for more updates.",
 } as const;
 
+/**
+ * What a request that could not be made reads as (no network, the service out
+ * of reach), wherever it was made; the screen offers `TRY_AGAIN` beside it.
+ */
+export const CANT_REACH_MESSAGE = "Can't reach Benchora. Check your connection and try again.";
+export const TRY_AGAIN = 'Try again';
+
 export type ErrorType = keyof typeof errorTypeMessages;
 
 export function isErrorType(key: unknown): key is ErrorType {

@@ -9,6 +9,8 @@ import {
 import ExpoConstants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { currentRootState } from './navigation';
+
 /** The app's scheme on Android, as the app config declares it. */
 export const APP_SCHEME = 'benchora';
 
@@ -87,8 +89,60 @@ export function pathFromState(state: State, options?: LinkingConfig): string {
   return isWeb && webBase() ? `/${webBase()}/` : '/';
 }
 
+/**
+ * `named` laid over the shown state: a route that holds a navigator keeps the
+ * key it has on screen, and a tab navigator keeps its other tabs as they are.
+ * So an address opened while the app runs makes anew only the screens that
+ * change; the tab screen stays (and does not greet the member again).
+ */
+function laidOver(named: State, shown: State | undefined): State {
+  if (!shown) return named;
+  const isTabs = shown.type === 'tab';
+  const routes = named.routes.map((route, i) => {
+    const same = isTabs ? shown.routes.find((r) => r.name === route.name) : shown.routes[i];
+    if (!route.state || same?.name !== route.name) return route;
+    return {
+      ...route,
+      key: same.key,
+      state: laidOver(route.state as State, same.state as State | undefined),
+    };
+  });
+  if (!isTabs) return { ...named, routes } as State;
+  const focused = routes[named.index ?? routes.length - 1]?.name;
+  const tabs = shown.routes.map((tab) => routes.find((r) => r.name === tab.name) ?? tab);
+  return { ...named, routes: tabs, index: tabs.findIndex((tab) => tab.name === focused) } as State;
+}
+
+type FoundState = ReturnType<typeof getStateFromPath>;
+
+/**
+ * The state an address opens. While the app runs on the web, the browser's
+ * Back and Forward come here for entries the navigation's history does not
+ * know: after a reload it knows only the entry the page was loaded at. An
+ * address of a screen of its own opens that screen over what is shown. An
+ * address without one (the home address, which the search entry and the
+ * results show too) names the nearest screen under the one shown whose
+ * address it is: Back from a place opened by its address shows the search
+ * entry under it, and the place does not stay on screen under "/app/".
+ */
+export function stateFromPath(path: string, options?: LinkingConfig): FoundState {
+  const named = getStateFromPath(path, options);
+  if (!isWeb) return named;
+  const shown = currentRootState();
+  // At start (nothing shown yet) the app opens as the address says, or on its own first screen.
+  if (!shown) return named;
+  if (named) return laidOver(named, shown) as FoundState;
+  // A screen that shows the address already stays.
+  if (pathFromState(shown, options) === path) return undefined;
+  for (let below = withoutFocusedRoute(shown); below; below = withoutFocusedRoute(below)) {
+    if (pathFromState(below, options) === path) return below as FoundState;
+  }
+  return undefined;
+}
+
 export const linking: LinkingOptions<ParamListBase> = {
   prefixes: [`${APP_SCHEME}://`],
   config: linkingConfig,
   getPathFromState: pathFromState,
+  getStateFromPath: stateFromPath,
 };

@@ -126,6 +126,11 @@ export function findNavigator(id: NavigatorId): Navigator | undefined {
   return nav ? wrap(id, nav) : undefined;
 }
 
+/** The whole navigation state, from the root stack `master` down, once the app is drawn. */
+export function currentRootState(): NavigationState | undefined {
+  return navigators.get('master')?.getState() as NavigationState | undefined;
+}
+
 /** Whether the navigator with this id is part of the navigation state now. */
 export function isNavigatorKnown(id: NavigatorId): boolean {
   return navigators.has(id);

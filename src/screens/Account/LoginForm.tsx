@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react
 
 import { AccountButton } from '../../components/AccountButton';
 import { getImage } from '../../components/ImageCatalog';
-import { colors, fonts } from '../../config/Constants';
+import { colors, fonts, TRY_AGAIN } from '../../config/Constants';
 
 import { AccountPage } from './components/AccountPage';
 import { EyeToggle } from './components/EyeToggle';
@@ -19,6 +19,8 @@ export type LoginFormState = {
   waiting: boolean;
   error: boolean;
   errorMessage: string;
+  /** The request that never reached the service, which "Try again" sends again. */
+  unsent: { email: string; passwd: string } | null;
 };
 
 export type LoginFormProps = {
@@ -29,6 +31,7 @@ export type LoginFormProps = {
   onTypePassword: () => void;
   onGetPassword: () => void;
   onSignIn: () => void;
+  onRetry: () => void;
   onToggleObscure: () => void;
 };
 
@@ -41,6 +44,7 @@ export function LoginForm({
   onTypePassword,
   onGetPassword,
   onSignIn,
+  onRetry,
   onToggleObscure,
 }: LoginFormProps) {
   return (
@@ -52,7 +56,17 @@ export function LoginForm({
         {form.waiting ? (
           <ActivityIndicator size="small" color="white" accessibilityLabel="Signing in" />
         ) : form.error ? (
-          <MessageBox message={form.errorMessage} onDismiss={() => update({ error: false })} />
+          <>
+            <MessageBox message={form.errorMessage} onDismiss={() => update({ error: false })} />
+            {form.unsent ? (
+              <AccountButton
+                title={TRY_AGAIN}
+                kind="light"
+                onPress={onRetry}
+                style={styles.retry}
+              />
+            ) : null}
+          </>
         ) : (
           <Text style={styles.statusText}>{"Don't have an account yet?"}</Text>
         )}
@@ -136,4 +150,5 @@ export const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   buttons: { flexDirection: 'row', marginTop: 4 },
   button: { flex: 1, marginHorizontal: 4 },
+  retry: { alignSelf: 'center', marginTop: 10 },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LayoutAnimation, type TextInput } from 'react-native';
 
+import { isUnreachable } from '../../actions/isUnreachable';
 import {
   checkUserVerification,
   loginUser,
@@ -8,7 +9,7 @@ import {
   sendPasswordlessLogin,
 } from '../../actions/user';
 import { ScreenTracker } from '../../components/ScreenTracker';
-import { GoogleAnalytics } from '../../config/Constants';
+import { CANT_REACH_MESSAGE, GoogleAnalytics } from '../../config/Constants';
 import { findNavigator, useStackNavigator } from '../../router/navigation';
 import { getRoute, type RouteParams } from '../../router/routes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -27,6 +28,7 @@ const INITIAL_FORM: LoginFormState = {
   waiting: false,
   error: false,
   errorMessage: '',
+  unsent: null,
 };
 
 export type LoginScreenProps = NonNullable<RouteParams['login']> | Record<string, never>;
@@ -55,11 +57,11 @@ export function LoginScreen(props: LoginScreenProps) {
   const _handleLogin = useCallback(
     (email: string, passwd: string) => {
       if (email === '') {
-        update({ error: true, errorMessage: LOGIN_TEXTS.emptyLogin });
+        update({ error: true, errorMessage: LOGIN_TEXTS.emptyLogin, unsent: null });
         return;
       }
       animate();
-      update({ waiting: true, error: false, errorMessage: '' });
+      update({ waiting: true, error: false, errorMessage: '', unsent: null });
       dispatch(loginUser(email, passwd)).then(
         (result) => {
           animate();
@@ -69,9 +71,19 @@ export function LoginScreen(props: LoginScreenProps) {
             stack.push(getRoute('checkEmail', { email }));
           }
         },
-        () => {
+        (failure: unknown) => {
           GoogleAnalytics.trackEvent('Account', 'login', { label: 'login fail' });
           animate();
+          if (isUnreachable(failure)) {
+            // Nothing was checked: the password stays, and "Try again" sends the same request.
+            update({
+              waiting: false,
+              error: true,
+              errorMessage: CANT_REACH_MESSAGE,
+              unsent: { email, passwd },
+            });
+            return;
+          }
           update({
             passwd: '',
             waiting: false,
@@ -86,7 +98,7 @@ export function LoginScreen(props: LoginScreenProps) {
 
   const _handleTypePassword = useCallback(() => {
     animate();
-    update({ buttonClicked: true, error: false, errorMessage: '' });
+    update({ buttonClicked: true, error: false, errorMessage: '', unsent: null });
     setFocusPassword((n) => n + 1);
   }, [update]);
 
@@ -98,7 +110,14 @@ export function LoginScreen(props: LoginScreenProps) {
 
   const _handleLogout = useCallback(() => {
     stack.popToTop();
-    update({ passwd: '', email: '', waiting: false, error: false, buttonClicked: false });
+    update({
+      passwd: '',
+      email: '',
+      waiting: false,
+      error: false,
+      buttonClicked: false,
+      unsent: null,
+    });
     dispatch(logoutUser());
   }, [dispatch, stack, update]);
 
@@ -139,6 +158,9 @@ export function LoginScreen(props: LoginScreenProps) {
         onTypePassword={_handleTypePassword}
         onGetPassword={_handleGetPassword}
         onSignIn={() => _handleLogin(form.email, form.passwd)}
+        onRetry={() => {
+          if (form.unsent) _handleLogin(form.unsent.email, form.unsent.passwd);
+        }}
         onToggleObscure={() => {
           animate();
           update({ obscureInput: !form.obscureInput });

@@ -8,11 +8,18 @@ import {
   type TextInput,
 } from 'react-native';
 
+import { isUnreachable } from '../../actions/isUnreachable';
 import { createUser } from '../../actions/user';
 import { AccountButton } from '../../components/AccountButton';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
-import { colors, fonts, GoogleAnalytics } from '../../config/Constants';
+import {
+  CANT_REACH_MESSAGE,
+  colors,
+  fonts,
+  GoogleAnalytics,
+  TRY_AGAIN,
+} from '../../config/Constants';
 import { useStackNavigator } from '../../router/navigation';
 import { getRoute } from '../../router/routes';
 import { useAppDispatch } from '../../store/hooks';
@@ -27,6 +34,8 @@ const errorTextOf = (failure: unknown): string => {
   return typeof error === 'string' ? error : '';
 };
 
+type SignupRequest = { email: string; username: string };
+
 /** A new member account from an e-mail address and a user name; no password yet. */
 export function SignupScreen() {
   const dispatch = useAppDispatch();
@@ -36,31 +45,41 @@ export function SignupScreen() {
   const [waiting, setWaiting] = useState(false);
   const [error, setError] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
+  /** The sign-up that never reached the service, which "Try again" sends again. */
+  const [unsent, setUnsent] = useState<SignupRequest | null>(null);
   const usernameField = useRef<TextInput>(null);
 
-  const handleSignup = () => {
+  const handleSignup = () => sendSignup({ email, username });
+
+  const sendSignup = (request: SignupRequest) => {
     if (waiting) return;
     LayoutAnimation.configureNext(LayoutAnimation.Presets.spring);
-    if (email === '' || username === '') {
+    setUnsent(null);
+    if (request.email === '' || request.username === '') {
       GoogleAnalytics.trackEvent('Account', 'New Account', { label: 'email or username error' });
       setError(true);
       setErrorMessage(SIGNUP_TEXTS.emptyFields);
       return;
     }
     setWaiting(true);
-    dispatch(createUser(email, username)).then(
+    dispatch(createUser(request.email, request.username)).then(
       (result) => {
         setWaiting(false);
         if (result) {
           GoogleAnalytics.trackEvent('Account', 'New Account', { label: 'successfully created' });
-          stack.replace(getRoute('checkEmail', { email, action: 'activate' }));
+          stack.replace(getRoute('checkEmail', { email: request.email, action: 'activate' }));
         }
       },
       (failure: unknown) => {
         GoogleAnalytics.trackEvent('Account', 'New Account', { label: 'error creating' });
         setWaiting(false);
         setError(true);
-        setErrorMessage(errorTextOf(failure));
+        if (isUnreachable(failure)) {
+          setErrorMessage(CANT_REACH_MESSAGE);
+          setUnsent(request);
+        } else {
+          setErrorMessage(errorTextOf(failure));
+        }
       },
     );
   };
@@ -97,7 +116,17 @@ export function SignupScreen() {
               accessibilityLabel="Creating your account"
             />
           ) : error ? (
-            <MessageBox message={errorMessage} tone="dark" onDismiss={() => setError(false)} />
+            <>
+              <MessageBox message={errorMessage} tone="dark" onDismiss={() => setError(false)} />
+              {unsent ? (
+                <AccountButton
+                  title={TRY_AGAIN}
+                  kind="light"
+                  onPress={() => sendSignup(unsent)}
+                  style={styles.retry}
+                />
+              ) : null}
+            </>
           ) : null}
         </View>
         <View style={styles.block}>
@@ -178,4 +207,5 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', marginBottom: 14 },
   signIn: { marginTop: 22 },
+  retry: { alignSelf: 'center', marginTop: 10 },
 });

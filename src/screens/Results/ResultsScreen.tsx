@@ -1,7 +1,8 @@
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { isUnreachable, NOT_REACHED_ERROR_TYPE } from '../../actions/isUnreachable';
 import { clearSearch, loadSavedResults, searchForPlacesLL } from '../../actions/search';
 import { ActivationPrompt } from '../../components/ActivationPrompt';
 import { ScreenTracker } from '../../components/ScreenTracker';
@@ -20,6 +21,7 @@ import { showAlertBanner, useStackNavigator } from '../../router/navigation';
 import { getRoute } from '../../router/routes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
+import { CantReach } from './CantReach';
 import { LocationFailure } from './LocationFailure';
 import { Search, type PlaceTarget } from './ResultsList';
 import { LazyResultsMap } from './ResultsMapLoader';
@@ -34,6 +36,9 @@ export function placeRouteFor(record: PlaceTarget) {
   return getRoute('place', { ID: record.ID ?? record.id ?? 0, title: record.title ?? '' });
 }
 
+/** One first-page search: around `ll`, within `radius` miles, for the typed `text` if any. */
+type SearchRequest = { ll: string; radius: number; text?: string };
+
 function Spinner({ label }: { label: string }) {
   return (
     <View style={styles.center}>
@@ -45,7 +50,8 @@ function Spinner({ label }: { label: string }) {
 /**
  * The results of one search: finds the position (the device's, the given one
  * or the geocoder's for the text), starts the search, then shows the list or
- * the map. Without a position it explains how to get one.
+ * the map. Without a position it explains how to get one; when the service
+ * could not be reached it says so and offers to try again.
  */
 export function ResultsScreen(params: SearchRouteParams) {
   const dispatch = useAppDispatch();
@@ -57,19 +63,56 @@ export function ResultsScreen(params: SearchRouteParams) {
   const activeTab = useAppSelector((state) => state.search.activeTab ?? 'list');
   const { query, radius: radiusParam, ll: llParam } = params;
 
+  const radius = radiusParam ?? DEFAULT_RADIUS;
+  // The first page's request, kept so that "Try again" sends it again as it was.
+  const lastSearch = useRef<SearchRequest | null>(null);
+  // The geocoder could not be reached: the text was never looked up.
+  const [isGeocoderUnreachable, setGeocoderUnreachable] = useState(false);
+  const isListUnreachable = useAppSelector(
+    (state) =>
+      state.search.error === true &&
+      state.search.errorType === NOT_REACHED_ERROR_TYPE &&
+      state.search.placeIds.length === 0 &&
+      !state.search.loading,
+  );
+
+  const startSearch = (request: SearchRequest) => {
+    lastSearch.current = request;
+    dispatch(searchForPlacesLL(request.ll, request.radius, 1, request.text));
+  };
+
+  // Answers that come after the screen has closed still start their search.
+  const searchAround = (found: string, text?: string) => {
+    setLoading(false);
+    setLl(found);
+    startSearch({ ll: found, radius, text });
+  };
+  const fail = (what: string, failure?: unknown) => {
+    deviceLog(what, failure instanceof Error ? failure.message : failure);
+    setLoading(false);
+  };
+
+  const geocodeAndSearch = (text: string) => {
+    location
+      .geocode(text)
+      .then((matches) => {
+        const first = matches[0];
+        if (!first) {
+          fail('no geocoding match');
+          return;
+        }
+        searchAround(positionText(first.lat, first.lng), text);
+      })
+      .catch((failure: unknown) => {
+        // Only a geocoder that gave no answer is a connection problem; one that
+        // answered without a position leaves the location view.
+        if (isUnreachable(failure)) setGeocoderUnreachable(true);
+        fail('geocoder failed', failure);
+      });
+  };
+
   const initData = () => {
-    const radius = radiusParam ?? DEFAULT_RADIUS;
     dispatch(clearSearch());
-    // Answers that come after the screen has closed still start their search.
-    const searchAround = (found: string, text?: string) => {
-      setLoading(false);
-      setLl(found);
-      dispatch(searchForPlacesLL(found, radius, 1, text));
-    };
-    const fail = (what: string, failure?: unknown) => {
-      deviceLog(what, failure instanceof Error ? failure.message : failure);
-      setLoading(false);
-    };
 
     if (searchType === 'saved') {
       const { savedQuery, savedLL } = store.getState().search;
@@ -93,7 +136,7 @@ export function ResultsScreen(params: SearchRouteParams) {
     }
     Analytics.logEvent('view_search_results', { search_term: query });
     if (llParam) {
-      dispatch(searchForPlacesLL(llParam, radius, 1, query));
+      startSearch({ ll: llParam, radius, text: query });
       setLoading(false);
       setLl(llParam);
       return;
@@ -102,17 +145,18 @@ export function ResultsScreen(params: SearchRouteParams) {
       fail('nothing to geocode');
       return;
     }
-    location
-      .geocode(query)
-      .then((matches) => {
-        const first = matches[0];
-        if (!first) {
-          fail('no geocoding match');
-          return;
-        }
-        searchAround(positionText(first.lat, first.lng), query);
-      })
-      .catch((failure: unknown) => fail('geocoder failed', failure));
+    geocodeAndSearch(query);
+  };
+
+  const retryGeocode = () => {
+    if (!query) return;
+    setGeocoderUnreachable(false);
+    setLoading(true);
+    geocodeAndSearch(query);
+  };
+
+  const retrySearch = () => {
+    if (lastSearch.current) startSearch(lastSearch.current);
   };
 
   useAfterOpening(initData);
@@ -131,7 +175,9 @@ export function ResultsScreen(params: SearchRouteParams) {
 
   const screenName = `Results | ${searchType}`;
   let content;
-  if (ll !== null && activeTab === 'list') {
+  if (ll !== null && activeTab === 'list' && isListUnreachable) {
+    content = <CantReach onRetry={retrySearch} />;
+  } else if (ll !== null && activeTab === 'list') {
     content = (
       <Search
         screenName={screenName}
@@ -155,6 +201,8 @@ export function ResultsScreen(params: SearchRouteParams) {
     );
   } else if (loading) {
     content = <Spinner label="Searching" />;
+  } else if (isGeocoderUnreachable) {
+    content = <CantReach onRetry={retryGeocode} />;
   } else {
     content = <LocationFailure />;
   }

@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { member } from '../../../actions/__tests__/__fixtures__/user';
-import { errorTypeMessages, GoogleAnalytics } from '../../../config/Constants';
+import { CANT_REACH_MESSAGE, errorTypeMessages, GoogleAnalytics } from '../../../config/Constants';
 import { renderApp } from '../../../router/__tests__/renderApp';
 import { findNavigator } from '../../../router/navigation';
 import { SIGNUP_TEXTS } from '../texts';
@@ -89,7 +89,8 @@ describe('the sign-up screen', () => {
     press('Create Account');
     await act(async () => fake.call('signup', 1).resolve({ id: 0, error: 'server-error' }));
     await settle();
-    expect(screen.getByText('server-error')).toBeTruthy();
+    expect(screen.getByText(CANT_REACH_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('server-error')).toBeNull();
     expect(screen.queryByText(errorTypeMessages.invalid_email)).toBeNull();
     expect(screen.getByLabelText(EMAIL).props.value).toBe('not-an-address');
     expect(screen.getByLabelText('USER NAME').props.value).toBe('ada');

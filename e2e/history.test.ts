@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  APP_URL,
+  expectNoSeriousAxeViolations,
+  launchBrowser,
+  phonePage,
+  screenshotPath,
+  startService,
+  type Service,
+} from './harness';
+
+/** Pretends the device is on Wi-Fi, so the hint about Wi-Fi stays away. */
+const onWifi = () =>
+  Object.defineProperty(navigator, 'connection', {
+    configurable: true,
+    value: { type: 'wifi', addEventListener() {}, removeEventListener() {} },
+  });
+
+/** Which of the two the page shows: the place's heading or the search entry's list, never both. */
+async function shown(page: Page, title: string): Promise<'place' | 'search entry'> {
+  const place = page.getByRole('heading', { name: title });
+  const entry = page.getByText('POPULAR SEARCHES');
+  // A card still sliding in or away is drawn for a moment beside the other: wait for one alone.
+  for (let i = 0; i < 100; i += 1) {
+    const [isPlace, isEntry] = [await place.isVisible(), await entry.isVisible()];
+    if (isPlace !== isEntry) return isPlace ? 'place' : 'search entry';
+    await page.waitForTimeout(100);
+  }
+  return assert.fail('neither the place nor the search entry alone is on screen');
+}
+
+void describe('Back and Forward in the browser', () => {
+  let service: Service;
+  let browser: Browser;
+
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  void it('after a reload on a place, move between the screens the address names', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    await context.addInitScript(onWifi);
+    await page.goto(APP_URL);
+    await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'SEARCH' }).click();
+    const listed = page.waitForResponse((r) => r.url().includes('/api/places/ll/'));
+    await page.getByRole('button', { name: 'Seattle', exact: true }).click();
+    const { response: places } = (await (await listed).json()) as {
+      response: { title: string }[];
+    };
+    const title = places[0]?.title ?? '';
+    assert.ok(title, 'Seattle has places');
+    const firstRow = page.getByLabel('Results', { exact: true }).getByRole('button').first();
+    await firstRow.waitFor();
+    await firstRow.click();
+    await page.waitForURL(/\/app\/place\/\d+/);
+    const placeUrl = page.url();
+    assert.equal(await shown(page, title), 'place');
+
+    await page.reload();
+    await page.getByRole('heading', { name: title }).waitFor({ timeout: 20_000 });
+    assert.equal(page.url(), placeUrl);
+
+    // Back: the address of the screen under the place, and that screen.
+    await page.goBack();
+    await page.waitForURL(APP_URL);
+    assert.equal(await shown(page, title), 'search entry');
+    await expectNoSeriousAxeViolations(page, 'the search entry after Back');
+    await page.screenshot({ path: screenshotPath('history-back-after-reload') });
+
+    // Forward: the place again, under its own address.
+    await page.goForward();
+    await page.waitForURL(placeUrl);
+    assert.equal(await shown(page, title), 'place');
+    await page.screenshot({ path: screenshotPath('history-forward-after-reload') });
+
+    // And back once more: the two stay in step.
+    await page.goBack();
+    await page.waitForURL(APP_URL);
+    assert.equal(await shown(page, title), 'search entry');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
