@@ -115,7 +115,18 @@ export function createWorkerSink(
   let next = 1;
   worker.postMessage({ key });
   const waiting = new Map<number, { resolve: (reply: Reply) => void; retry: () => void }>();
-  let replacement: SaveSink | undefined;
+  /**
+   * The sink in place, once the worker has failed. It reads the stored text
+   * before it takes any save: a save carries only what changed, and applied to
+   * an empty copy it would write a tree without everything else.
+   */
+  let replacement: Promise<SaveSink> | undefined;
+  const takeOver = () =>
+    (replacement ??= (async () => {
+      const sink = fallback();
+      await sink.load();
+      return sink;
+    })());
 
   worker.addEventListener('message', (event) => {
     const entry = waiting.get(event.data.id);
@@ -123,7 +134,7 @@ export function createWorkerSink(
     entry?.resolve(event.data);
   });
   worker.addEventListener('error', () => {
-    replacement ??= fallback();
+    void takeOver();
     for (const entry of waiting.values()) entry.retry();
     waiting.clear();
   });
@@ -132,10 +143,10 @@ export function createWorkerSink(
     request: { type: 'load' } | { type: 'apply'; change: Change },
     inPlace: (sink: SaveSink) => Promise<Reply>,
   ): Promise<Reply> {
-    if (replacement) return inPlace(replacement);
+    if (replacement) return replacement.then(inPlace);
     const id = next++;
     return new Promise<Reply>((resolve, reject) => {
-      waiting.set(id, { resolve, retry: () => inPlace(replacement!).then(resolve, reject) });
+      waiting.set(id, { resolve, retry: () => takeOver().then(inPlace).then(resolve, reject) });
       worker.postMessage({ ...request, id } as Request);
     });
   }

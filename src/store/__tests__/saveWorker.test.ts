@@ -20,7 +20,10 @@ import { memoryStorage } from './memoryStorage';
 const api = {} as Api;
 
 /** The two ends joined as a worker would join them: every message copied by structured clone, answered later. */
-function workerPair(storage: ReturnType<typeof memoryStorage>) {
+function workerPair(
+  storage: ReturnType<typeof memoryStorage>,
+  options: { holdSaves?: boolean } = {},
+) {
   const listeners: { message: ((event: { data: Reply }) => void)[]; error: (() => void)[] } = {
     message: [],
     error: [],
@@ -36,7 +39,7 @@ function workerPair(storage: ReturnType<typeof memoryStorage>) {
           handle = createWorkerEnd(storage, copy.key, (reply) =>
             setTimeout(() => listeners.message.forEach((l) => l({ data: structuredClone(reply) }))),
           );
-        } else void handle?.(copy);
+        } else if (!(options.holdSaves && copy.type === 'apply')) void handle?.(copy);
       });
     },
     addEventListener(type: 'message' | 'error', listener: never) {
@@ -96,6 +99,29 @@ describe('the save worker', () => {
     await store.persistor.flush();
     await store.persistor.idle();
     expect(JSON.parse(storage.data.get(STORAGE_KEY)!)).toEqual(store.getState());
+  });
+
+  it('writes the saves that were on their way when the worker fails, in place and whole', async () => {
+    const saved = { user: { loggedIn: false }, places: { 1: place(1), 2: place(2) } };
+    const storage = memoryStorage({ [STORAGE_KEY]: JSON.stringify(saved) });
+    // The worker reads the tree, then takes saves and never answers them.
+    const { worker, sent } = workerPair(storage, { holdSaves: true });
+    const sink = createWorkerSink(worker, STORAGE_KEY, () => createSaveSink(storage, STORAGE_KEY));
+    const store = makeStore(undefined, { api, sink, saveDelayMs: 1 });
+    await store.loaded;
+    store.dispatch({ type: 'LOAD_SAVED_STATE', saved: { places: { 3: place(3) } } });
+    const flushed = store.persistor.flush();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(sent.some((m) => (m as Request).type === 'apply')).toBe(true);
+    expect(JSON.parse(storage.data.get(STORAGE_KEY)!)).toEqual(saved);
+
+    worker.fail();
+    await flushed;
+    await store.persistor.idle();
+    const stored = JSON.parse(storage.data.get(STORAGE_KEY)!) as { places: object };
+    // Written, and whole: the places held before and the one the save carried.
+    expect(Object.keys(stored.places).sort()).toEqual(['1', '2', '3']);
+    expect(stored).toEqual(JSON.parse(JSON.stringify(store.getState())));
   });
 
   it('ships the worker script built from its current sources', async () => {
