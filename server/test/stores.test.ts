@@ -53,6 +53,19 @@ void describe(`concurrent requests (${STORE})`, () => {
       new URL((await lastMail(server, DEMO_MEMBER.email))?.link ?? '').searchParams.get('key') ??
       '';
     assert.notEqual(key, '');
+    // Every request is held just before it marks the key used, until all twenty
+    // have read it as unused: only the store's own guard can then keep it to one.
+    const store = server.app.benchora.store;
+    const take = store.takeOneUseKey.bind(store);
+    let arrived = 0;
+    let openGate = () => {};
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    store.takeOneUseKey = async (...args) => {
+      arrived += 1;
+      if (arrived === 20) openGate();
+      await Promise.race([gate, new Promise((resolve) => setTimeout(resolve, 2_000))]);
+      return take(...args);
+    };
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
         postForm(server, '/passwordless', [
@@ -60,7 +73,10 @@ void describe(`concurrent requests (${STORE})`, () => {
           ['key', key],
         ]),
       ),
-    );
+    ).finally(() => {
+      store.takeOneUseKey = take;
+    });
+    assert.equal(arrived, 20, 'all twenty reached the update together');
     const codes = answers.map((answer) => answer.json.meta.code as number);
     assert.equal(codes.filter((code) => code === 200).length, 1, codes.join(' '));
     assert.deepEqual(
