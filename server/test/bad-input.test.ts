@@ -64,6 +64,12 @@ const CASES: Case[] = [
   },
   { name: 'll of 1 MB', ...read(`places/ll/${MB}`), code: 400, type: 'invalid_ll' },
   {
+    name: 'page 0',
+    ...read(`places/ll/${LL}`, [['page', '0']]),
+    code: 400,
+    type: 'invalid_page',
+  },
+  {
     name: 'page -1',
     ...read(`places/ll/${LL}`, [['page', '-1']]),
     code: 400,

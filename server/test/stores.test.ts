@@ -284,3 +284,24 @@ void describe(`an older schema upgraded in place (${STORE})`, () => {
     }
   });
 });
+
+void describe(`places at the same distance (${STORE})`, () => {
+  void it('come in the order of their ids on both stores, and pages neither repeat nor skip one', async () => {
+    const empty = await startTestServer({ seed: false });
+    try {
+      const spot = { street: '1 Tie Street', city: 'Tietown', lat: 10.5, lng: 20.25 };
+      const ids: number[] = [];
+      for (const title of ['Third', 'First', 'Second', 'Fourth', 'Fifth']) {
+        ids.push(await empty.app.benchora.places.create(blankPlace({ ...spot, title })));
+      }
+      const page = async (n: number) =>
+        (
+          await apiGet(empty, `places/ll/10.5,20.25`, { page: String(n), rpp: '2', radius: '5' })
+        ).json.response.map((p: { ID: number }) => p.ID) as number[];
+      const sorted = [...ids].sort((a, b) => a - b);
+      assert.deepEqual([...(await page(1)), ...(await page(2)), ...(await page(3))], sorted);
+    } finally {
+      await empty.close();
+    }
+  });
+});
