@@ -1,32 +1,55 @@
-// Keeps the web app usable without a network. The app's own files and the
-// service's pictures are fetched from the network as usual and a copy of each
-// is kept; when the network fails, the kept copy is served instead, and any
-// page address of the app gets the app's start page. The service's data
-// answers are never kept here: the app saves what it has seen in its own
-// state, and an answer that cannot come must fail so the app knows.
-const CACHE = 'benchora-app-v1';
+// Keeps the web app usable without a network.
+//
+// Each build of the app is one version: the build writes the list of every
+// file the app needs (its scripts, faces, pictures and start page) and a hash
+// of their content into the line below. Installing a version fetches all of
+// them into a cache named for it, and fails if any one fails, so a version
+// takes over only once it is complete; the old version's cache goes when the
+// new one is in charge. A changed list also changes this script, which is
+// how the browser learns that there is a new version.
+//
+// The app's files are answered from the version's cache first (their names
+// carry their content's hash, so a kept copy is never stale); any page
+// address of the app gets the network's start page, or the kept one when the
+// network fails. The service's pictures, and any file of the app not on the
+// list, are fetched as usual with a copy kept for when the network fails.
+// The service's data answers are never kept here: the app saves what it has
+// seen in its own state, and an answer that cannot come must fail so the app
+// knows.
+const MANIFEST = { version: 'unbuilt', files: [] };
+
+const VERSION_PREFIX = 'benchora-app-';
+const CACHE = VERSION_PREFIX + MANIFEST.version;
+/** Copies of what was fetched along the way; outlives versions (pictures of places seen). */
+const SEEN = 'benchora-seen';
 const scope = new URL(self.registration.scope);
 const START_PAGE = scope.pathname;
+// The matches ignore Vary: the service varies its answers by Accept-Encoding,
+// and a kept copy is the same file whichever encoding carried it.
+const MATCH = { ignoreVary: true };
+
+function isData(url) {
+  return url.pathname.startsWith('/api/');
+}
 
 function isKept(url) {
-  if (url.origin !== scope.origin) return false;
+  if (url.origin !== scope.origin || isData(url)) return false;
   return url.pathname.startsWith(scope.pathname) || url.pathname.startsWith('/img/');
 }
 
 async function keep(request, response) {
   if (!response.ok || response.type === 'opaque') return;
-  const cache = await caches.open(CACHE);
+  const cache = await caches.open(SEEN);
   await cache.put(request, response);
 }
 
 /** Copies of addresses the page fetched before this worker was in charge of it. */
 async function keepAll(urls) {
-  const cache = await caches.open(CACHE);
   await Promise.all(
     urls
       .filter((address) => isKept(new URL(address)))
       .map(async (address) => {
-        if (await cache.match(address)) return;
+        if (await caches.match(address, MATCH)) return;
         try {
           await keep(new Request(address), await fetch(address));
         } catch {
@@ -36,17 +59,36 @@ async function keepAll(urls) {
   );
 }
 
+/** The pictures an older version kept, carried over before its cache goes. */
+async function carryPictures(oldCache) {
+  const [from, to] = await Promise.all([caches.open(oldCache), caches.open(SEEN)]);
+  for (const request of await from.keys()) {
+    if (!new URL(request.url).pathname.startsWith('/img/')) continue;
+    const response = await from.match(request, MATCH);
+    if (response) await to.put(request, response);
+  }
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    fetch(START_PAGE)
-      .then((response) => keep(new Request(START_PAGE), response))
-      .catch(() => {}),
-  );
+  // The unbuilt script (the development server's) has no list: it keeps the start page alone.
+  const files = MANIFEST.files.length > 0 ? MANIFEST.files : [START_PAGE];
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(files)));
   self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    (async () => {
+      const older = (await caches.keys()).filter(
+        (name) => name.startsWith(VERSION_PREFIX) && name !== CACHE,
+      );
+      for (const name of older) {
+        await carryPictures(name);
+        await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
 });
 
 self.addEventListener('message', (event) => {
@@ -57,26 +99,42 @@ self.addEventListener('message', (event) => {
   done.then(() => event.source && event.source.postMessage({ type: 'kept' }));
 });
 
+/** The network's answer, a copy kept; the kept copy when the network fails. */
+function fromNetwork(event, request) {
+  return fetch(request)
+    .then((response) => {
+      const copy = response.clone();
+      event.waitUntil(keep(request, copy).catch(() => {}));
+      return response;
+    })
+    .catch(async () => (await caches.match(request, MATCH)) ?? Response.error());
+}
+
+/** A page address of the app: the network's page, else the version's start page. */
+function startPage(request) {
+  return fetch(request).catch(async () => {
+    const version = await caches.open(CACHE);
+    return (
+      (await version.match(START_PAGE, MATCH)) ??
+      (await caches.match(START_PAGE, MATCH)) ??
+      Response.error()
+    );
+  });
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (!isKept(url)) return;
+  if (request.mode === 'navigate') {
+    if (url.pathname.startsWith(scope.pathname)) event.respondWith(startPage(request));
+    return;
+  }
   event.respondWith(
-    fetch(request)
-      .then((response) => {
-        const copy = response.clone();
-        event.waitUntil(keep(request, copy).catch(() => {}));
-        return response;
-      })
-      .catch(async () => {
-        const kept = await caches.match(request);
-        if (kept) return kept;
-        if (request.mode === 'navigate') {
-          const start = await caches.match(START_PAGE);
-          if (start) return start;
-        }
-        return Response.error();
-      }),
+    caches
+      .open(CACHE)
+      .then((version) => version.match(request, MATCH))
+      .then((kept) => kept ?? fromNetwork(event, request)),
   );
 });

@@ -1,9 +1,11 @@
 // Exports the web app to dist/ (or the folder given as the first argument),
 // built to be served under /app/ of the service's web address. Then readies
 // the export for a fast start: index.html asks early for what the first
-// screen draws, and every file worth it gets a brotli and a gzip copy beside
-// it, which the service sends to browsers that accept them.
+// screen draws, the service worker gets the list of files to keep for use
+// without a network, and every file worth it gets a brotli and a gzip copy
+// beside it, which the service sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -117,6 +119,44 @@ if (startScripts.length === 0) {
   console.error('build-web: index.html names no script to hint');
   process.exit(1);
 }
+
+// The service worker keeps the whole app once per build: it is handed the
+// list of every file the app may need without a network and a hash of their
+// content, written into the worker's script itself, so that a new build is a
+// changed script, which is what makes the browser install it. Source maps,
+// the export's metadata and the worker itself stay out; index.html is kept
+// as the start page's address, which every page address of the app falls
+// back to. Run after every change to the files above, before the compressed
+// copies (the same files in other encodings) are written.
+const WORKER = 'sw.js';
+const NOT_KEPT = new Set([WORKER, 'metadata.json']);
+const kept = files.filter((file) => !NOT_KEPT.has(file) && !/\.(map|br|gz)$/.test(file)).sort();
+const version = createHash('sha256');
+for (const file of kept) version.update(`${file}\0`).update(readFileSync(join(outDir, file)));
+const manifest = {
+  version: version.digest('hex').slice(0, 16),
+  files: kept.map((file) => (file === 'index.html' ? `${baseUrl}/` : `${baseUrl}/${file}`)),
+};
+for (const [what, pattern] of [
+  ['start page', /^index\.html$/],
+  ['script', /^_expo\/static\/js\/web\/.+\.js$/],
+  ['face', /\.ttf$/],
+  ['picture', /^assets\/src\/imgs\//],
+]) {
+  if (!kept.some((file) => pattern.test(file))) {
+    console.error(`build-web: the offline list has no ${what}`);
+    process.exit(1);
+  }
+}
+const workerPath = join(outDir, WORKER);
+const UNBUILT = "const MANIFEST = { version: 'unbuilt', files: [] };";
+const worker = readFileSync(workerPath, 'utf8');
+if (!worker.includes(UNBUILT)) {
+  console.error(`build-web: ${WORKER} has no unbuilt manifest line to fill in`);
+  process.exit(1);
+}
+writeFileSync(workerPath, worker.replace(UNBUILT, `const MANIFEST = ${JSON.stringify(manifest)};`));
+console.log(`build-web: ${WORKER} keeps ${kept.length} files offline, version ${manifest.version}`);
 
 // Pictures are compressed already; text, scripts and fonts shrink to a third.
 const COMPRESSIBLE = /\.(html|js|css|json|map|ttf|otf|svg|txt|ico)$/;

@@ -7,11 +7,13 @@ import { Provider } from 'react-redux';
 import Settings from '../config/Settings';
 import { GoogleAnalytics } from '../platform/analytics';
 import { MasterNavigator } from '../router/MasterNavigator';
+import { prefetchRouteScreens } from '../router/Router';
 import { linking } from '../router/linking';
 import { masterScreenOptions } from '../router/stackOptions';
 import { store } from '../store';
 
-import { markFirstDraw } from './firstDraw';
+import { AppBoundary } from './AppBoundary';
+import { firstDrawn, markFirstDraw } from './firstDraw';
 import { useAppFonts } from './useAppFonts';
 import { startWindowMetrics } from './windowMetrics';
 
@@ -24,17 +26,22 @@ export function App() {
     GoogleAnalytics.setTrackerId(Settings.gaPropertyID);
     GoogleAnalytics.setDispatchInterval(45);
     markFirstDraw();
+    // Every other screen's code, while the person reads the first one: a screen
+    // opened later, or with the network gone by then, is ready.
+    void firstDrawn().then(prefetchRouteScreens);
   }, []);
 
   return (
     <Provider store={store}>
       <View style={styles.root}>
         <SafeAreaProvider initialMetrics={startWindowMetrics}>
-          {mayDraw ? (
-            <NavigationContainer linking={linking}>
-              <MasterNavigator />
-            </NavigationContainer>
-          ) : null}
+          <AppBoundary>
+            {mayDraw ? (
+              <NavigationContainer linking={linking}>
+                <MasterNavigator />
+              </NavigationContainer>
+            ) : null}
+          </AppBoundary>
         </SafeAreaProvider>
         <StatusBar translucent backgroundColor="rgba(0,0,0,0)" barStyle="light-content" animated />
       </View>

@@ -19,6 +19,11 @@ export function markFirstDraw(): void {
   );
 }
 
+/** Settles once the first screen has been painted (and never where it is not). */
+export function firstDrawn(): Promise<void> {
+  return drawn;
+}
+
 /**
  * Settles once the first screen has been painted, or after a second at most.
  * On the web the saved tree is merged only then: a store update during the

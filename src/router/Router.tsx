@@ -4,6 +4,7 @@ import { InfoScreen } from '../screens/InfoScreen';
 import { ResultsScreen } from '../screens/ResultsScreen';
 
 import { isLazyScreen, lazyScreen } from './lazyScreen';
+import { prefetchScreens } from './prefetchScreens';
 import type { RouteName } from './routes';
 
 export { getRoute } from './routes';
@@ -87,4 +88,13 @@ export async function loadRouteScreens(): Promise<void> {
   await Promise.all(
     Object.values(ROUTE_SCREENS).map((screen) => (isLazyScreen(screen) ? screen.load() : null)),
   );
+}
+
+/**
+ * Fetches, one at a time while the browser is idle, the code of every screen
+ * and modal loaded on first use, so that none needs the network when it is
+ * first opened. Called once the first screen is drawn.
+ */
+export function prefetchRouteScreens(): Promise<void> {
+  return prefetchScreens(Object.values(ROUTE_SCREENS).filter(isLazyScreen));
 }

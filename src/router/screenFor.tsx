@@ -3,6 +3,7 @@ import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { ROUTE_SCREENS } from './Router';
+import { ScreenBoundary } from './ScreenBoundary';
 import { dropRouteEmitter } from './routeEvents';
 import type { RouteName } from './routes';
 
@@ -48,10 +49,13 @@ export function screenFor(name: Exclude<RouteName, 'screens'>): ComponentType {
     useEffect(() => () => dropRouteEmitter(route.key), [route.key]);
     // A parameter named `key` would become the element's key (and a change of it a new
     // screen); the route's own key keeps the screen. Such a parameter is read with useRoute.
-    // The screen is the page's main content (the tab bar is its navigation).
+    // The screen is the page's main content (the tab bar is its navigation). A screen
+    // that fails, to load or to draw, says so in its own place; the frame stays.
     return (
       <CoverableScreen role="main">
-        <Screen {...((route.params as object | undefined) ?? {})} key={route.key} />
+        <ScreenBoundary name={name}>
+          <Screen {...((route.params as object | undefined) ?? {})} key={route.key} />
+        </ScreenBoundary>
       </CoverableScreen>
     );
   }

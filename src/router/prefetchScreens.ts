@@ -1,0 +1,41 @@
+import type { LazyScreen } from './lazyScreen';
+
+/** Runs a step once the main thread has nothing else to do. */
+export type IdleScheduler = (step: () => void) => void;
+
+/** A step waits at most this long for an idle moment (a page that is never idle still gets it). */
+const IDLE_TIMEOUT_MS = 3000;
+/** Without idle callbacks (Safari), a short pause between steps keeps them out of the way. */
+const NO_IDLE_DELAY_MS = 100;
+
+export const whenIdle: IdleScheduler = (step) => {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => step(), { timeout: IDLE_TIMEOUT_MS });
+  } else {
+    setTimeout(step, NO_IDLE_DELAY_MS);
+  }
+};
+
+/**
+ * Fetches the code of every screen not drawn yet, so that opening one later
+ * needs no network and runs no new module in the tap's task. One screen at a
+ * time, each begun in an idle callback of its own once the one before has
+ * arrived: the fetches do not crowd the network or the main thread while the
+ * person uses the app. A fetch that fails is left for the screen to make
+ * again when it is shown (its boundary offers a retry).
+ */
+export async function prefetchScreens(
+  screens: readonly LazyScreen[],
+  idle: IdleScheduler = whenIdle,
+): Promise<void> {
+  for (const screen of screens) {
+    await new Promise<void>((done) => {
+      idle(() => {
+        screen.load().then(
+          () => done(),
+          () => done(),
+        );
+      });
+    });
+  }
+}
