@@ -52,8 +52,10 @@ void describe('the saved state in the browser', () => {
       'searchEntry',
       'places',
       'navigation',
+      'outbox',
     ]);
     assert.equal(tree.navigation, null);
+    assert.deepEqual(tree.outbox, { writes: [], heldKeys: false });
   });
 
   void it('writes from the save worker, not from the page', () => {
