@@ -193,8 +193,11 @@ void describe('cross-site form posts', () => {
     { path: '/login/link', fields: () => [['login', DEMO_MEMBER.login]], accepted: 200 },
     { path: '/feedback', fields: () => [['message', 'Posted from somewhere']], accepted: 200 },
   ];
-  const refused: Record<string, string>[] = [
+  const refused = (): Record<string, string>[] => [
     { origin: 'http://evil.example' },
+    // Look-alikes that a comparison by prefix or by host alone would let through.
+    { origin: `${server.url}.evil.example` },
+    { origin: server.url.replace('http://', 'https://') },
     { origin: 'null' },
     { origin: 'http://127.0.0.1:1' },
     { 'sec-fetch-site': 'cross-site' },
@@ -214,7 +217,7 @@ void describe('cross-site form posts', () => {
   for (const form of forms) {
     void it(`${form.path} is refused from another site and accepted from this one`, async () => {
       const cookie = sessionCookie(await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password));
-      for (const headers of refused) {
+      for (const headers of refused()) {
         const before = await effects();
         const answer = await postForm(server, form.path, form.fields(), cookie, headers);
         assert.equal(answer.status, 403, JSON.stringify(headers));
