@@ -244,6 +244,24 @@ void describe('keys end with what they stand for', () => {
     assert.equal(token.json.success, false, 'an expired key gets no sign-on token either');
   });
 
+  void it('a sign-on token lasts two minutes, not the hour of a sign-in link', async () => {
+    const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+    const opens = async (secondsLater: number) => {
+      const token = (await ssoToken(server, member.access_key)).json.token as string;
+      // As if the token had been issued that long ago.
+      await query(
+        server,
+        "UPDATE one_use_keys SET expires_at = expires_at - ? WHERE purpose = 'sso' AND used_at IS NULL",
+        [secondsLater],
+      );
+      const ask = new URLSearchParams({ login: member.login, redirect: '/worker', token });
+      const answer = await get(server, `/sso.php?${ask.toString()}`);
+      return sessionCookie(answer) !== undefined;
+    };
+    assert.equal(await opens(90), true, 'a minute and a half after');
+    assert.equal(await opens(150), false, 'two and a half minutes after');
+  });
+
   void it('signing out of the site ends the app key that its single sign-on came from', async () => {
     const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
     const token = (await ssoToken(server, member.access_key)).json.token as string;
