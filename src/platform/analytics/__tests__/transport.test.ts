@@ -2,6 +2,9 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { waitFor } from '@testing-library/react-native';
+
+
 import {
   createAppAnalytics,
   createGoogleAnalytics,
@@ -274,8 +277,8 @@ describe('web analytics against a collector', () => {
     expect([...live.values()].map((t) => t.ms)).toEqual([10_000]);
     screens(1, 1);
     [...live.values()][0]!.fn();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(names(collector.accepted)).toEqual(['Screen 1']);
+    // Waits for the hit to arrive, not for a guess at how long a loopback round trip takes.
+    await waitFor(() => expect(names(collector.accepted)).toEqual(['Screen 1']));
     ga.setDispatchInterval(0);
     expect(live.size).toBe(0);
   });
