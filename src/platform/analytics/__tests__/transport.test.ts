@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 
 import { waitFor } from '@testing-library/react-native';
 
-
 import {
   createAppAnalytics,
   createGoogleAnalytics,
