@@ -13,7 +13,16 @@ const GOALS = { performance: 0.9, lcp: 2500, tbt: 200, firstScreenJs: 250 };
 
 type Figures = { performance: number; fcp: number; lcp: number; tbt: number; js: number };
 
-type NetworkItem = { resourceType?: string; transferSize?: number; url: string };
+type NetworkItem = {
+  resourceType?: string;
+  transferSize?: number;
+  networkRequestTime?: number;
+  rendererStartTime?: number;
+  url?: string;
+  /** For the user timings audit's items. */
+  name?: string;
+  startTime?: number;
+};
 type LighthouseResult = {
   categories: { performance: { score: number | null } };
   audits: Record<
@@ -35,10 +44,19 @@ function figuresOf(result: LighthouseResult): Figures {
     if (typeof found !== 'number') throw new Error(`lighthouse: no figure for ${id}`);
     return found;
   };
-  // Every script fetched while the page loaded: what the first screen needed.
+  // The scripts asked for before the app marked its first draw: what the first
+  // screen needed. The chunks of the other screens, fetched ahead once the
+  // browser is idle, come later and are not part of it.
+  const marks = result.audits['user-timings']?.details?.items ?? [];
+  const firstDraw = marks.find((mark) => mark.name === 'benchora:first-draw')?.startTime;
   const requests = result.audits['network-requests']?.details?.items ?? [];
   const js = requests
     .filter((item) => item.resourceType === 'Script')
+    .filter(
+      (item) =>
+        firstDraw === undefined ||
+        (item.networkRequestTime ?? item.rendererStartTime ?? 0) <= firstDraw,
+    )
     .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
   const performance = result.categories.performance.score;
   if (performance === null) throw new Error('lighthouse: no performance score');
