@@ -20,10 +20,22 @@ const PORTLAND = { latitude: 45.519368, longitude: -122.582535 };
 const CONFIRMED =
   "If you're as good at life as you are at clicking through emails, you'll go far. We're excited to have you in the community!";
 const NOT_CONFIRMED = "Bummer, we couldn't confirm you clicked through the the activation email at";
-const DEMO = { login: 'demo', password: 'benchora-demo-2024', name: 'Dana Demo' };
+const DEMO = {
+  login: 'demo',
+  password: 'benchora-demo-2024',
+  name: 'Dana Demo',
+  email: 'demo@benchora.example',
+};
+/** The demo member who has not activated yet, here signed in on the site in another tab. */
+const NEWCOMER = {
+  login: 'newcomer',
+  password: 'benchora-newcomer-2024',
+  name: 'Nico Newcomer',
+  email: 'newcomer@benchora.example',
+};
 const USED_LINK = 'The auto login link you clicked on has already been used or expired.';
 
-/** The newest mail of the local outbox to this address: its link's login and one-use key. */
+/** The newest mail of the local outbox to this address: its subject, its link's login and one-use key. */
 async function latestMail(context: BrowserContext, to: string) {
   const html = await (await context.request.get(`${BASE}/dev/mail`)).text();
   const article = html
@@ -35,6 +47,7 @@ async function latestMail(context: BrowserContext, to: string) {
   assert.ok(href, 'the mail has a link');
   const link = new URL(href);
   return {
+    subject: /<strong>([^<]*)<\/strong>/.exec(article)?.[1] ?? '',
     link: href,
     login: link.searchParams.get('login') ?? '',
     key: link.searchParams.get('key') ?? '',
@@ -98,8 +111,8 @@ void describe('account journeys in the browser', () => {
 
     await page.getByRole('link', { name: 'JOIN FOR FREE' }).click();
     await page.getByText('Join Benchora').waitFor();
-    // The fields stop at their limits.
-    assert.equal((await typeInto(page, 'USER NAME', 'u'.repeat(81))).length, 80);
+    // The fields stop at their limits: the service's 30 for a user name.
+    assert.equal((await typeInto(page, 'USER NAME', 'u'.repeat(31))).length, 30);
     assert.equal(
       (await typeInto(page, 'EMAIL (we keep this private)', `${'e'.repeat(112)}@mail.example`))
         .length,
@@ -112,11 +125,18 @@ void describe('account journeys in the browser', () => {
     await expectNoSeriousAxeViolations(page, 'the signup screen with its message');
     await page.screenshot({ path: screenshotPath('account-signup-message') });
 
+    // A user name of a length the service refuses is told so before anything is sent.
     const email = 'juniper@mail.example';
     await page.getByLabel('EMAIL (we keep this private)', { exact: true }).fill(email);
+    await page.getByLabel('USER NAME', { exact: true }).fill('ju');
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await page.getByText('Please choose a username of 3 to 30 characters.').waitFor();
+    await page.screenshot({ path: screenshotPath('account-signup-username-length') });
+
     await page.getByLabel('USER NAME', { exact: true }).fill('juniper');
     await page.getByRole('button', { name: 'Create Account' }).click();
-    await page.getByText('Check Your Email').waitFor();
+    // Exact: the sign-up card sliding away still holds "Please double check your email…".
+    await page.getByText('Check Your Email', { exact: true }).waitFor();
     await page.getByText(' activate your account', { exact: false }).waitFor();
     await expectNoSeriousAxeViolations(page, 'the check-email screen');
     await page.screenshot({ path: screenshotPath('account-check-email') });
@@ -128,6 +148,14 @@ void describe('account journeys in the browser', () => {
     assert.equal(await page.getByRole('button', { name: 'View Your Profile' }).count(), 0);
     await expectNoSeriousAxeViolations(page, 'the account screen of a member not activated');
     await page.screenshot({ path: screenshotPath('account-not-activated') });
+
+    // Sent again, the activation mail is titled as one.
+    await page.getByRole('button', { name: 'Resend Activation Email' }).click();
+    await page.getByText('Check Your Email', { exact: true }).waitFor();
+    await page.getByText(' activate your account', { exact: false }).waitFor();
+    assert.equal((await latestMail(context, email)).subject, 'Activate your Benchora account');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Resend Activation Email' }).waitFor();
 
     // The member opens the activation e-mail in another tab.
     await activateFromMail(context, email, 'juniper');
@@ -209,8 +237,12 @@ void describe('account journeys in the browser', () => {
     await page.getByRole('button', { name: 'Get Password' }).click();
     await page.getByText('Check Your Email').waitFor();
     await page.getByText(' set or reset your password', { exact: false }).waitFor();
-    // The sentence names what the member typed.
-    await page.getByText('newcomer', { exact: true }).waitFor();
+    // The sentence names where the mail went, as the service masks it, not what was typed.
+    await page.getByText('ne••••••@benchora.example', { exact: true }).waitFor();
+    assert.equal(await page.getByText('newcomer', { exact: true }).count(), 0);
+    // A trial tap waits until the card has stopped sliding.
+    await page.getByRole('button', { name: 'OK' }).click({ trial: true });
+    await page.screenshot({ path: screenshotPath('account-check-email-link') });
 
     const mail = await latestMail(context, 'newcomer@benchora.example');
 
@@ -240,7 +272,74 @@ void describe('account journeys in the browser', () => {
     await page.getByRole('button', { name: 'VERIFY' }).waitFor();
     await page.screenshot({ path: screenshotPath('account-verify-used') });
 
+    // A new link for the spent one; the member is activated now, so it is a sign-in link.
+    await page.getByRole('button', { name: 'Send a New Link' }).click();
+    await page.getByText('Check Your Email', { exact: true }).waitFor();
+    await page.getByText('ne••••••@benchora.example', { exact: true }).waitFor();
+    await page.getByText(' set or reset your password', { exact: false }).waitFor();
+    assert.equal(
+      (await latestMail(context, 'newcomer@benchora.example')).subject,
+      'Your Benchora sign-in link',
+    );
+    await page.getByRole('button', { name: 'OK' }).click({ trial: true });
+    await page.screenshot({ path: screenshotPath('account-verify-new-link') });
+
     assert.ok(!logged.some((line) => line.includes(mail.key)), 'the key is never logged');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  void it("opens the member's own pages when the site is signed in as another member in another tab", async () => {
+    const { context, page, errors } = await openApp();
+    const seen: Request[] = [];
+    context.on('request', (request) => seen.push(request));
+    await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
+    await openAccountTab(page);
+    await page.getByLabel('EMAIL or USER NAME', { exact: true }).fill(DEMO.login);
+    await page.getByRole('button', { name: 'Type Password' }).click();
+    await page.getByLabel('PASSWORD', { exact: true }).fill(DEMO.password);
+    await page.getByLabel('PASSWORD', { exact: true }).press('Enter');
+    await page.getByRole('button', { name: 'View Your Profile' }).waitFor();
+
+    /** Another member signs in on the site in a second tab of this browser. */
+    const signInOnSite = async () => {
+      const site = await context.newPage();
+      await site.goto(`${BASE}/login?next=/worker`);
+      await site.getByLabel('User name or e-mail', { exact: true }).fill(NEWCOMER.login);
+      await site.getByLabel('Password', { exact: true }).fill(NEWCOMER.password);
+      await site.getByRole('button', { name: 'Sign in' }).click();
+      await site.locator('header').getByText(NEWCOMER.name).waitFor();
+      await site.close();
+    };
+    const sitePaths = () =>
+      seen
+        .map((r) => new URL(r.url()))
+        .filter((u) => !u.pathname.startsWith('/app/') && !u.pathname.startsWith('/collect/'))
+        .map((u) => u.pathname);
+
+    await signInOnSite();
+    seen.length = 0;
+    await page.getByRole('button', { name: 'View Your Profile' }).click();
+    const frame = page.frameLocator('iframe');
+    await frame.locator('main h1').getByText(DEMO.name).waitFor({ timeout: 10_000 });
+    await frame.locator('header').getByText(DEMO.name).waitFor();
+    assert.equal(await frame.getByText(NEWCOMER.name).count(), 0);
+    // The site said someone else was signed in, so the app signed on again as this member.
+    assert.deepEqual(sitePaths().slice(0, 3), [
+      '/siteadmin/wp-admin/admin-ajax.php',
+      '/siteadmin/wp-admin/admin-ajax.php',
+      '/sso.php',
+    ]);
+    await page.screenshot({ path: screenshotPath('account-other-member-profile') });
+
+    // The other member signs in there again; "Manage Account" shows this member's account.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await signInOnSite();
+    await page.getByRole('button', { name: 'Manage Account' }).click();
+    await frame.locator('#profile').getByText(DEMO.email).waitFor({ timeout: 10_000 });
+    assert.equal(await frame.getByText(NEWCOMER.email).count(), 0);
+    assert.equal(await frame.getByText(NEWCOMER.name).count(), 0);
+    await page.screenshot({ path: screenshotPath('account-other-member-manage') });
     assert.deepEqual(errors, []);
     await context.close();
   });

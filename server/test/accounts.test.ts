@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { sha256 } from '../src/http/security';
 import { DEMO_MEMBER, DEMO_UNVERIFIED_MEMBER } from '../src/seed';
 
 import {
@@ -38,11 +39,12 @@ const USER_FIELDS = [
   'verified',
 ];
 
-const requestLink = (login: string) =>
+const requestLink = (login: string, purpose?: string) =>
   postForm(server, '/getloginlink', [
     ['user_login', login],
     ['action', 'lostpassword'],
     ['mobile', BUILD],
+    ...(purpose === undefined ? [] : [['purpose', purpose] as [string, string]]),
   ]);
 
 const verifyKey = (login: string, key: string) =>
@@ -145,7 +147,7 @@ void describe('password sign-in', () => {
       '/siteadmin/wp-admin/admin-ajax.php?action=is_loggedin',
       cookie,
     );
-    assert.deepEqual(check.json, { loggedin: true });
+    assert.deepEqual(check.json, { loggedin: true, user_id: answer.json.response.id });
     const byEmail = await signIn(server, DEMO_MEMBER.email, DEMO_MEMBER.password);
     assert.equal(byEmail.json.meta.code, 200);
   });
@@ -211,6 +213,101 @@ void describe('sign-in links', () => {
     assert.equal(unknown.json.meta.code, 404);
     assert.ok(unknown.json.meta.error_detail);
   });
+
+  type LinkCase = {
+    name: string;
+    /** Makes the member and asks; the link request's answer, or none for the welcome mail. */
+    send: () => Promise<Answer | undefined>;
+    to: string;
+    login: string;
+    masked?: string;
+    purpose: 'activate' | 'login';
+    subject: string;
+  };
+  const HOUR = 3600;
+  const linkCases: LinkCase[] = [
+    {
+      name: 'a sign-in link',
+      send: () => requestLink(DEMO_MEMBER.login),
+      to: DEMO_MEMBER.email,
+      login: DEMO_MEMBER.login,
+      masked: 'de••@benchora.example',
+      purpose: 'login',
+      subject: 'Your Benchora sign-in link',
+    },
+    {
+      name: 'the welcome mail after sign-up',
+      send: async () => (await signUp(server, 'moss@example.org', 'moss_k'), undefined),
+      to: 'moss@example.org',
+      login: 'moss_k',
+      purpose: 'activate',
+      subject: 'Welcome to Benchora: activate your account',
+    },
+    {
+      name: 'an activation asked for again by a member not activated',
+      send: async () => {
+        await signUp(server, 'wren@example.org', 'wren_t');
+        return requestLink('wren_t', 'activate');
+      },
+      to: 'wren@example.org',
+      login: 'wren_t',
+      masked: 'wr••@example.org',
+      purpose: 'activate',
+      subject: 'Activate your Benchora account',
+    },
+    {
+      name: 'an activation asked for by a member activated already',
+      send: () => requestLink(DEMO_MEMBER.email, 'activate'),
+      to: DEMO_MEMBER.email,
+      login: DEMO_MEMBER.login,
+      masked: 'de••@benchora.example',
+      purpose: 'login',
+      subject: 'Your Benchora sign-in link',
+    },
+  ];
+  for (const row of linkCases) {
+    void it(`${row.name}: the masked address, the title, and a key that lasts as long as it should`, async () => {
+      const answer = await row.send();
+      if (answer) {
+        assert.equal(answer.json.meta.code, 200);
+        assert.equal(answer.json.response.masked_email, row.masked);
+        assert.equal(answer.json.response.purpose, row.purpose);
+        assert.ok(String(answer.json.response.message).includes(row.masked ?? '?'));
+      }
+      const mail = await lastMail(server, row.to);
+      assert.ok(mail);
+      assert.equal(mail.subject, row.subject);
+      const key = keyOf(mail.link);
+      assert.equal(new URL(mail.link).searchParams.get('purpose'), row.purpose);
+      assert.ok(
+        mail.body.includes(row.purpose === 'activate' ? 'within 2 days' : 'within an hour'),
+      );
+      const [stored] = await query<{ purpose: string; expires_at: number }>(
+        server,
+        'SELECT purpose, expires_at FROM one_use_keys WHERE key_hash = ?',
+        [sha256(key)],
+      );
+      assert.equal(stored?.purpose, row.purpose);
+      const lifetime = Number(stored?.expires_at) - Math.floor(Date.now() / 1000);
+      if (row.purpose === 'activate') assert.ok(lifetime > 25 * HOUR, `${lifetime} s`);
+      else assert.ok(lifetime <= HOUR && lifetime > HOUR - 60, `${lifetime} s`);
+
+      // Opened a day and an hour later, or an hour and a second later.
+      const later = row.purpose === 'activate' ? 25 * HOUR : HOUR + 1;
+      await query(
+        server,
+        'UPDATE one_use_keys SET expires_at = expires_at - ? WHERE key_hash = ?',
+        [later, sha256(key)],
+      );
+      const opened = await verifyKey(row.login, key);
+      if (row.purpose === 'activate') {
+        assert.equal(opened.json.meta.code, 200);
+        assert.equal(opened.json.response.verified, 1);
+      } else {
+        assert.equal(opened.json.meta.error_type, 'expired_key');
+      }
+    });
+  }
 
   void it('the e-mailed link page activates, signs in and lets the member set a password for the app', async () => {
     await signUp(server, 'fern@example.org', 'fern_q');
@@ -409,13 +506,59 @@ void describe('single sign-on', () => {
     assert.equal(answer.status, 303);
     assert.equal(answer.headers.get('location'), redirect);
     const cookie = sessionCookie(answer);
-    assert.deepEqual((await ajax('action=is_loggedin', cookie)).json, { loggedin: true });
+    assert.deepEqual((await ajax('action=is_loggedin', cookie)).json, {
+      loggedin: true,
+      user_id: member.id,
+    });
 
     const reuse = await get(server, `/sso.php?${query.toString()}`);
     assert.equal(reuse.status, 303);
     assert.equal(sessionCookie(reuse), undefined, 'a used token opens no session');
     const bad = await ajax('action=generate_sso_token&accessKey=nonsense');
     assert.equal(bad.json.success, false);
+  });
+
+  void it('is_loggedin says who; a sign-on as another member puts that member in the session', async () => {
+    // Member B signs in on the site, as in another tab of the browser.
+    const onSite = await postForm(server, '/login', [
+      ['login', DEMO_UNVERIFIED_MEMBER.login],
+      ['password', DEMO_UNVERIFIED_MEMBER.password],
+      ['next', '/worker'],
+    ]);
+    assert.equal(onSite.status, 303);
+    const siteCookie = sessionCookie(onSite);
+    const other = (
+      await signIn(server, DEMO_UNVERIFIED_MEMBER.login, DEMO_UNVERIFIED_MEMBER.password)
+    ).json.response;
+    assert.deepEqual((await ajax('action=is_loggedin', siteCookie)).json, {
+      loggedin: true,
+      user_id: other.id,
+    });
+
+    // Member A, signed in in the app, signs on through that browser.
+    const member = (await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password)).json.response;
+    assert.notEqual(member.id, other.id);
+    const token = await ajax(
+      `action=generate_sso_token&accessKey=${encodeURIComponent(member.access_key)}`,
+    );
+    const query = new URLSearchParams({
+      ref: 'bnapp',
+      login: member.login,
+      redirect: `/worker?ref=bnapp&e=${BUILD}`,
+      token: token.json.token,
+      e: BUILD,
+    });
+    const answer = await get(server, `/sso.php?${query.toString()}`, siteCookie);
+    assert.equal(answer.status, 303);
+    const cookie = sessionCookie(answer);
+    assert.ok(cookie && cookie !== siteCookie);
+    assert.deepEqual((await ajax('action=is_loggedin', cookie)).json, {
+      loggedin: true,
+      user_id: member.id,
+    });
+    const page = await get(server, '/worker', cookie);
+    assert.ok(page.text.includes(member.display_name));
+    assert.ok(!page.text.includes(other.display_name));
   });
 
   // Each is tried at both doors that redirect after a sign-in.

@@ -344,7 +344,7 @@ void describe('password sign-in on the site', () => {
 });
 
 void describe('limits on guessing', () => {
-  const tooMany = /Too many sign-in attempts\. Please wait a minute/;
+  const tooMany = /Too many attempts\. Please wait a minute and try again\./;
 
   void it('ten failures a minute hold the account and the address back; a good password works after the window', async () => {
     for (let i = 0; i < 10; i++) {

@@ -104,17 +104,22 @@ export const loginUser =
   };
 
 /**
- * Asks for a sign-in link without touching the slice (the activation e-mail
- * sent again). Resolves with the service's answer or a failure record; never fails.
+ * Asks for a link without touching the slice: with `purpose` "activate" the
+ * activation e-mail sent again (the service sends a sign-in link instead to a
+ * member who is activated already). Resolves with the service's answer or a
+ * failure record; never fails.
  */
 export const sendPasswordlessLogin =
-  (login: string): AppThunk<Promise<unknown>> =>
+  (login: string, purpose?: 'activate'): AppThunk<Promise<unknown>> =>
   (_dispatch, _getState, { api }) =>
-    sendLinkRequest(api, login);
+    sendLinkRequest(api, login, purpose);
 
 /** The link request never fails: a request that could not be made reads as the service's "server-error". */
-function sendLinkRequest(api: Api, login: string): Promise<unknown> {
-  return api.initPasswordlessLogin(login).catch((failure: unknown) => {
+function sendLinkRequest(api: Api, login: string, purpose?: 'activate'): Promise<unknown> {
+  const request = purpose
+    ? api.initPasswordlessLogin(login, purpose)
+    : api.initPasswordlessLogin(login);
+  return request.catch((failure: unknown) => {
     deviceLog('initPasswordlessLogin failed', describeFailure(failure));
     return SERVER_ERROR;
   });

@@ -46,7 +46,8 @@ export type Api = {
     radius: number | undefined,
     rpp: number,
   ): Promise<Envelope<PlaceRecord[]>>;
-  getVenueAutocomplete(text: string): Promise<Envelope<VenueMatch[]>>;
+  /** Venues whose names match `text`; with a position (`ll`), the nearest first. */
+  getVenueAutocomplete(text: string, ll?: string): Promise<Envelope<VenueMatch[]>>;
   getFavorites(userId: NumOrText, ll: string): Promise<Envelope<PlaceRecord[]>>;
   getUserProfile(userId: NumOrText): Promise<ProfileRecord>;
   getPlaceClockins(placeId: NumOrText): Promise<Envelope<ClockinRecord[]>>;
@@ -64,8 +65,12 @@ export type Api = {
   signup(email: string, username: string): Promise<UserRecord | FailureRecord>;
   verifyPasswordlessLogin(login: string, key: string): Promise<UserRecord | FailureRecord>;
   loginWithEmail(login: string, password: string): Promise<UserRecord | FailureRecord>;
-  /** Never fails: a failure record with "server-error" when the service cannot be reached. */
-  initPasswordlessLogin(login: string): Promise<unknown>;
+  /**
+   * Never fails: a failure record with "server-error" when the service cannot be reached.
+   * `purpose` "activate" asks for an activation mail (the resend), which the service
+   * sends to a member not activated yet; without it, a sign-in link.
+   */
+  initPasswordlessLogin(login: string, purpose?: 'activate'): Promise<unknown>;
   /** Ends the access key and the site session; true when the service confirms. */
   logout(userId: NumOrText | undefined, accessToken: string | undefined): Promise<boolean>;
   /**
@@ -135,6 +140,27 @@ type AnyEnvelope = Envelope<unknown> | null;
 
 const isSuccess = (answer: HttpAnswer) => answer.status >= 200 && answer.status <= 299;
 
+/**
+ * The service's refusal in a 4xx answer (a wrong password, an unknown member,
+ * a limit reached): its envelope, when the body is one. A 5xx, or a body that
+ * is no envelope (a proxy's page), reads as `otherwise`.
+ */
+function refusalOf(answer: HttpAnswer, otherwise: Envelope<unknown>): Envelope<unknown> {
+  if (answer.status < 400 || answer.status > 499) return otherwise;
+  let parsed: unknown;
+  try {
+    parsed = parseJson(answer.text);
+  } catch {
+    return otherwise;
+  }
+  return isEnvelope(parsed) && parsed.meta.code !== 200 ? parsed : otherwise;
+}
+
+/** A failure record with the service's kind of refusal beside its text, where it named one. */
+function failureOf(error: string, errorType: string | undefined): FailureRecord {
+  return errorType ? { id: 0, error, error_type: errorType } : { id: 0, error };
+}
+
 export function createApi(options: ApiOptions): Api {
   const { apiurl, wwwurl, appid, dow, mobile } = options;
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
@@ -200,8 +226,10 @@ export function createApi(options: ApiOptions): Api {
         `${apiurl}places/ll/${ll}?appid=${appid}&profile=mobile&page=${page}&radius=${radius ?? 0}&dow=${dow}&rpp=${rpp}`,
       ),
 
-    getVenueAutocomplete: async (text) =>
-      getJson(`${apiurl}autocomplete/place/${segment(text)}?appid=${appid}`),
+    getVenueAutocomplete: async (text, ll) =>
+      getJson(
+        `${apiurl}autocomplete/place/${segment(text)}?appid=${appid}${ll ? `&ll=${q(ll)}` : ''}`,
+      ),
 
     getFavorites: (userId, ll) =>
       getJson(
@@ -297,27 +325,33 @@ export function createApi(options: ApiOptions): Api {
         ['action', 'login'],
         ['mobile', mobile],
       ]);
-      const parsed: Envelope<UserRecord> = isSuccess(answer)
+      const parsed = isSuccess(answer)
         ? envelopeOf<UserRecord>(answer)
-        : { meta: { code: 500 } };
+        : refusalOf(answer, { meta: { code: 500 } });
       if (parsed.meta.code === 200) return parsed.response as UserRecord;
-      return { id: 0, error: parsed.meta.error_detail ?? LOGIN_FALLBACK };
+      return failureOf(parsed.meta.error_detail ?? LOGIN_FALLBACK, parsed.meta.error_type);
     },
 
-    async initPasswordlessLogin(login) {
+    async initPasswordlessLogin(login, purpose) {
       try {
-        const answer = await post('/getloginlink', '*/*', [
+        const fields: [string, string][] = [
           ['user_login', login],
           ['action', 'lostpassword'],
           ['mobile', mobile],
-        ]);
+        ];
+        if (purpose) fields.push(['purpose', purpose]);
+        const answer = await post('/getloginlink', '*/*', fields);
         const contentType = answer.contentType.split(',')[0]?.trim() ?? '';
-        const parsed: Envelope<unknown> =
-          isSuccess(answer) && contentType !== '' && contentType === LINK_ANSWER_TYPE
+        const noAnswer: Envelope<unknown> = { meta: { code: 500, error_detail: 'server-error' } };
+        const isLinkAnswer = contentType !== '' && contentType === LINK_ANSWER_TYPE;
+        const parsed: Envelope<unknown> = !isLinkAnswer
+          ? noAnswer
+          : isSuccess(answer)
             ? envelopeOf<unknown>(answer)
-            : { meta: { code: 500, error_detail: 'server-error' } };
+            : refusalOf(answer, noAnswer);
         if (parsed.meta.code === 200) return parsed.response;
-        return { id: 0, error: parsed.meta.error_detail ?? parsed.error };
+        const error = parsed.meta.error_detail ?? parsed.error;
+        return error === undefined ? { id: 0, error } : failureOf(error, parsed.meta.error_type);
       } catch (failure) {
         const record: FailureRecord = { id: 0, error: 'server-error' };
         deviceLog('API initPasswordlessLogin error', describe(failure));

@@ -19,6 +19,9 @@ export type Envelope<R> = {
 
 export type PlacePhoto = { thumbnail_img: string };
 
+/** One day's opening and closing time ("7:30", "17"), either may be empty; null when closed. */
+export type DayTimes = [open: string, close: string] | null;
+
 export type PlaceRecord = {
   ID: NumOrText;
   title?: string;
@@ -45,6 +48,12 @@ export type PlaceRecord = {
   hr_close?: string;
   hr_formatted?: string;
   hours?: string[];
+  /** The week's times, Sunday first, beside `hours`' texts; empty for a place without hours. */
+  week_hours?: DayTimes[];
+  /** Where the place keeps its hours: an IANA zone ("America/Los_Angeles"), when known. */
+  time_zone?: string;
+  /** When the download speed was measured (ISO 8601), for a measured speed. */
+  download_measured?: string;
   thumbnail_img?: string;
   photos?: PlacePhoto[];
   password?: string;
@@ -61,6 +70,8 @@ export type NoteRecord = {
   avatar_url?: string;
   formatted_date: string;
   user_name: string;
+  /** When it was written, seconds since the epoch; older answers and kept notes lack it. */
+  created_at?: number;
 };
 
 export type ClockinRecord = {
@@ -91,9 +102,13 @@ export type UserRecord = {
   verified: number;
 };
 
-/** What an account operation gives instead of a user record when it fails. */
+/**
+ * What an account operation gives instead of a user record when it fails.
+ * `error_type` beside `error` is the service's own kind of refusal, where it said one.
+ */
 export type FailureRecord =
-  { id: 0; error: string } | { id: 0; error_type?: string; error_message?: string };
+  | { id: 0; error: string; error_type?: string }
+  | { id: 0; error_type?: string; error_message?: string };
 
 export type ProfileRecord = {
   verified?: number;
@@ -113,6 +128,19 @@ export type VenueMatch = {
 export type PopularCity = { id: number; text: string; ll: string; radius: number };
 
 export type LatestVersionAnswer = Envelope<{ latest: string }>;
-export type WebLoginAnswer = { loggedin: boolean };
+/** Whether the site has this browser signed in, and as which member (`user_id`, where it says). */
+export type WebLoginAnswer = { loggedin: boolean; user_id?: NumOrText };
+
+/**
+ * The link request's answer: the address the mail went to, masked
+ * ("de••@benchora.example"), and whether it is an activation or a sign-in link.
+ */
+export type LinkRequestAnswer = {
+  success?: boolean;
+  login?: string;
+  message?: string;
+  masked_email?: string;
+  purpose?: 'activate' | 'login';
+};
 export type SSOTokenAnswer = { success: boolean; token?: string };
 export type NotePostAnswer = { success: boolean; noteID?: NumOrText; error?: string };

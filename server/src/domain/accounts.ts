@@ -5,9 +5,10 @@ import type { KeyPurpose, Store, UserRow } from '../store/types';
 import { nowSeconds } from './clock';
 import { memberAvatar } from './places';
 
+// A sign-in link is for now; an activation mail is often opened only the next day.
 export const KEY_LIFETIME: Record<KeyPurpose, number> = {
   login: 60 * 60,
-  activate: 60 * 60,
+  activate: 2 * 24 * 60 * 60,
   sso: 2 * 60,
 };
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { activationMail, signInMail } from '../domain/mails';
 import type { Context } from '../http/context';
 import { ApiError, ok } from '../http/envelope';
 import { text, type Fields } from '../http/input';
@@ -40,7 +41,7 @@ export async function checkPassword(
     throw new ApiError(
       429,
       'too_many_attempts',
-      'Too many sign-in attempts. Please wait a minute, then try again.',
+      'Too many attempts. Please wait a minute and try again.',
     );
   }
   const hash = user?.password_hash ?? null;
@@ -87,12 +88,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const user = await accounts.create(username, email, username);
     const key = await accounts.issueOneUseKey(user.id, 'activate');
     const link = accounts.mailLink(user.username, key, 'activate');
-    await accounts.sendMail(
-      user.email,
-      'Welcome to Benchora: activate your account',
-      `Hi ${user.username},\n\nOpen this link within an hour to activate your account and choose a password:\n${link}\n\nOr type this key in the app: ${key}\n`,
-      link,
-    );
+    const mail = activationMail(user, link, key, true);
+    await accounts.sendMail(user.email, mail.subject, mail.body, link);
     return ok(accounts.userRecord(user, await accounts.issueAccessKey(user.id)));
   });
 
@@ -126,20 +123,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           'We could not find a member with that user name or e-mail address.',
         );
       }
-      const key = await accounts.issueOneUseKey(user.id, 'login');
-      const link = accounts.mailLink(user.username, key, 'login');
-      await accounts.sendMail(
-        user.email,
-        'Your Benchora sign-in link',
-        `Hi ${user.display_name},\n\nOpen this link within an hour to sign in:\n${link}\n\nOr type this key in the app: ${key}\n\nIf you did not ask for it, ignore this message.`,
-        link,
-      );
+      // The app's "Resend Activation Email" asks for an activation; a member
+      // who is activated already gets the plain sign-in link instead.
+      const purpose =
+        text(body, 'purpose', { max: 20 }) === 'activate' && !(Number(user.verified) > 0)
+          ? 'activate'
+          : 'login';
+      const key = await accounts.issueOneUseKey(user.id, purpose);
+      const link = accounts.mailLink(user.username, key, purpose);
+      const mail =
+        purpose === 'activate'
+          ? activationMail(user, link, key, false)
+          : signInMail(user, link, key);
+      await accounts.sendMail(user.email, mail.subject, mail.body, link);
+      const masked = maskEmail(user.email);
       reply.type(LINK_ANSWER_TYPE);
       return JSON.stringify(
         ok({
           success: true,
           login: user.username,
-          message: `We sent a sign-in link to ${maskEmail(user.email)}.`,
+          message: `We sent ${purpose === 'activate' ? 'an activation' : 'a sign-in'} link to ${masked}.`,
+          // Where the mail went, masked, for the app to show in place of what was typed.
+          masked_email: masked,
+          purpose,
         }),
       );
     },
@@ -174,7 +180,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Fields }>('/siteadmin/wp-admin/admin-ajax.php', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const action = text(request.query, 'action', { max: 50 });
-    if (action === 'is_loggedin') return { loggedin: (await ctx.member(request)) !== undefined };
+    if (action === 'is_loggedin') {
+      // Who, too: the app's member may not be the one this browser is signed in as.
+      const member = await ctx.member(request);
+      return member ? { loggedin: true, user_id: member.id } : { loggedin: false };
+    }
     if (action === 'generate_sso_token') {
       const accessKey = text(request.query, 'accessKey', { max: 200 });
       const user = await accounts.userForAccessKey(accessKey);

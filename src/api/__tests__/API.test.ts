@@ -75,6 +75,12 @@ describe('requests on the wire', () => {
       `/api/autocomplete/place/%2E%2E%2E?appid=${KEY}`,
     ],
     [
+      'getVenueAutocomplete hands the position over for the nearest first',
+      (a) => a.getVenueAutocomplete('cafe', '45.5,-122.6'),
+      'GET',
+      `/api/autocomplete/place/cafe?appid=${KEY}&ll=45.5%2C-122.6`,
+    ],
+    [
       'getVenueAutocomplete encodes every dot',
       (a) => a.getVenueAutocomplete('St. John.'),
       'GET',
@@ -140,6 +146,14 @@ describe('requests on the wire', () => {
       'POST',
       '/getloginlink',
       `user_login=ann&action=lostpassword&mobile=${BUILD}`,
+      '*/*',
+    ],
+    [
+      'initPasswordlessLogin for an activation',
+      (a) => a.initPasswordlessLogin('ann', 'activate'),
+      'POST',
+      '/getloginlink',
+      `user_login=ann&action=lostpassword&mobile=${BUILD}&purpose=activate`,
       '*/*',
     ],
   ];
@@ -282,6 +296,38 @@ describe('answers', () => {
       { id: 0, error: 'Wrong password' },
     ],
     [
+      // The refusals of the sign-in come with 4xx statuses; their kind tells a limit from a wrong password.
+      'loginWithEmail held back by the limit (429)',
+      json(
+        {
+          meta: {
+            code: 429,
+            error_type: 'too_many_attempts',
+            error_detail: 'Too many attempts. Please wait a minute and try again.',
+          },
+        },
+        429,
+      ),
+      (a) => a.loginWithEmail('ann', 'pw'),
+      {
+        id: 0,
+        error: 'Too many attempts. Please wait a minute and try again.',
+        error_type: 'too_many_attempts',
+      },
+    ],
+    [
+      'loginWithEmail refused with status 401',
+      json({ meta: { code: 401, error_type: 'invalid_login', error_detail: 'Not right.' } }, 401),
+      (a) => a.loginWithEmail('ann', 'pw'),
+      { id: 0, error: 'Not right.', error_type: 'invalid_login' },
+    ],
+    [
+      'loginWithEmail status 401 with a page that is not JSON',
+      { status: 401, contentType: 'text/html', body: '<h1>no</h1>' },
+      (a) => a.loginWithEmail('ann', 'pw'),
+      { id: 0, error: fallback },
+    ],
+    [
       'loginWithEmail status 500 ignores the body',
       json({ meta: { code: 200 }, response: user }, 500),
       (a) => a.loginWithEmail('ann', 'pw'),
@@ -304,6 +350,33 @@ describe('answers', () => {
       json({ meta: { code: 404, error_detail: 'No such member' } }, 200, JS),
       (a) => a.initPasswordlessLogin('ann'),
       { id: 0, error: 'No such member' },
+    ],
+    [
+      'initPasswordlessLogin held back by the limit (429)',
+      json(
+        { meta: { code: 429, error_type: 'too_many_requests', error_detail: 'Wait a minute.' } },
+        429,
+        JS,
+      ),
+      (a) => a.initPasswordlessLogin('ann'),
+      { id: 0, error: 'Wait a minute.', error_type: 'too_many_requests' },
+    ],
+    [
+      // The service was reached and said no: not the "server-error" of no answer.
+      'initPasswordlessLogin for an unknown name (404)',
+      json(
+        { meta: { code: 404, error_type: 'invalid_username', error_detail: 'No such member' } },
+        404,
+        JS,
+      ),
+      (a) => a.initPasswordlessLogin('ann'),
+      { id: 0, error: 'No such member', error_type: 'invalid_username' },
+    ],
+    [
+      'initPasswordlessLogin status 429 with the wrong content type',
+      json({ meta: { code: 429, error_type: 'too_many_requests' } }, 429, 'application/json'),
+      (a) => a.initPasswordlessLogin('ann'),
+      { id: 0, error: 'server-error' },
     ],
     [
       'initPasswordlessLogin status 500',

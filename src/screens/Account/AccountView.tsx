@@ -5,11 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AccountButton } from '../../components/AccountButton';
 import { Backdrop } from '../../components/Backdrop';
 import { getImage } from '../../components/ImageCatalog';
+import { headingProps } from '../../components/headingProps';
 import { displayAvatar, fonts, GoogleAnalytics } from '../../config/Constants';
 import Settings from '../../config/Settings';
 import type { UserState } from '../../reducers/user';
 import type { Route } from '../../router/routes';
 import { getRoute } from '../../router/routes';
+
+import { isLinkRefusal, isSignInLinkAnswer } from './linkAnswer';
 
 export const ACCOUNT_TEXTS = {
   confirmed:
@@ -34,17 +37,10 @@ export type AccountViewProps = {
   goToWebpage: (src: string) => void;
   onLogout: () => void;
   onLoad: () => void;
-  /** Sends the sign-in link, which also activates; resolves with the service's result. */
+  /** Sends the activation e-mail again; resolves with the service's result. */
   sendPasswordlessLogin: (email: string) => Promise<unknown>;
   pushRoute: (route: Route) => void;
 };
-
-/** A result that reports a refusal: an `error` text, or a failure record (id 0). */
-function isRefusal(result: unknown): boolean {
-  if (result === null || typeof result !== 'object') return true;
-  const { error, id } = result as { error?: unknown; id?: unknown };
-  return Boolean(error) || ('error' in result && Number(id) === 0);
-}
 
 type StatusBlock = 'spinner' | 'confirmed' | 'notConfirmed' | 'checkAddress' | 'none';
 
@@ -80,9 +76,15 @@ export function AccountView({
 
   const _resendActivationEmail = () => {
     void sendPasswordlessLogin(email).then((result) => {
-      if (result && !isRefusal(result)) {
+      if (result && !isLinkRefusal(result)) {
         GoogleAnalytics.trackEvent('Account', 'resend activation email');
-        pushRoute(getRoute('checkEmail', { email, action: 'activate' }));
+        // A member the service knows as activated already gets a sign-in link instead.
+        pushRoute(
+          getRoute(
+            'checkEmail',
+            isSignInLinkAnswer(result) ? { email } : { email, action: 'activate' },
+          ),
+        );
       } else {
         GoogleAnalytics.trackEvent('Account', 'resend activation email', {
           label: 'resend fail',
@@ -96,7 +98,7 @@ export function AccountView({
       <View style={styles.fill}>
         <View style={[styles.top, { paddingTop: insets.top + 36 }]}>
           {displayAvatar(user.avatar, styles.avatar)}
-          <Text style={styles.name} accessibilityRole="header">
+          <Text style={styles.name} {...headingProps(1)}>
             {user.name ?? user.username ?? ''}
           </Text>
           <View style={styles.status}>

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { AccountButton } from '../../components/AccountButton';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
+import { headingProps } from '../../components/headingProps';
 import { fonts } from '../../config/Constants';
 import { useStackNavigator } from '../../router/navigation';
 import { getRoute, type RouteParams } from '../../router/routes';
@@ -19,7 +20,7 @@ export function CheckEmailScreen({ email, action }: RouteParams['checkEmail']) {
   return (
     <ScreenTracker name="Check Email">
       <AccountPage source={getImage('hammockBackground')} isCentred>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           Check Your Email
         </Text>
         <Text style={styles.text}>

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react
 
 import { AccountButton } from '../../components/AccountButton';
 import { getImage } from '../../components/ImageCatalog';
+import { headingProps } from '../../components/headingProps';
 import { colors, fonts, TRY_AGAIN } from '../../config/Constants';
 
 import { AccountPage } from './components/AccountPage';
@@ -49,7 +50,7 @@ export function LoginForm({
 }: LoginFormProps) {
   return (
     <AccountPage source={getImage('hammockBackground')}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(1)}>
         Sign In
       </Text>
       <View style={styles.status}>

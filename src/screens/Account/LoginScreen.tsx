@@ -16,7 +16,8 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 import { AccountView } from './AccountView';
 import { LoginForm, type LoginFormState } from './LoginForm';
-import { LOGIN_TEXTS } from './texts';
+import { maskedEmailOf } from './linkAnswer';
+import { LOGIN_TEXTS, limitMessageOf } from './texts';
 
 const animate = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
 
@@ -68,7 +69,8 @@ export function LoginScreen(props: LoginScreenProps) {
           update({ waiting: false });
           if (result && passwd === '') {
             GoogleAnalytics.trackEvent('Account', 'login', { label: 'login success' });
-            stack.push(getRoute('checkEmail', { email }));
+            // Where the mail went, as the service masks it; what was typed may be a user name.
+            stack.push(getRoute('checkEmail', { email: maskedEmailOf(result) ?? email }));
           }
         },
         (failure: unknown) => {
@@ -88,7 +90,9 @@ export function LoginScreen(props: LoginScreenProps) {
             passwd: '',
             waiting: false,
             error: true,
-            errorMessage: passwd === '' ? LOGIN_TEXTS.linkFailed : LOGIN_TEXTS.passwordFailed,
+            errorMessage:
+              limitMessageOf(failure) ??
+              (passwd === '' ? LOGIN_TEXTS.linkFailed : LOGIN_TEXTS.passwordFailed),
           });
         },
       );
@@ -131,7 +135,10 @@ export function LoginScreen(props: LoginScreenProps) {
     if (user.loggedIn && user.id !== undefined) dispatch(checkUserVerification(user.id));
   }, [dispatch, user.loggedIn, user.id]);
 
-  const resend = useCallback((email: string) => dispatch(sendPasswordlessLogin(email)), [dispatch]);
+  const resend = useCallback(
+    (email: string) => dispatch(sendPasswordlessLogin(email, 'activate')),
+    [dispatch],
+  );
 
   if (user.loggedIn) {
     return (

@@ -13,6 +13,7 @@ import { createUser } from '../../actions/user';
 import { AccountButton } from '../../components/AccountButton';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
+import { headingProps } from '../../components/headingProps';
 import {
   CANT_REACH_MESSAGE,
   colors,
@@ -28,6 +29,7 @@ import { AccountPage } from './components/AccountPage';
 import { FormField } from './components/FormField';
 import { MessageBox } from './components/MessageBox';
 import { SIGNUP_TEXTS } from './texts';
+import { hasUsernameLength, USERNAME_LENGTH } from './usernameRule';
 
 const errorTextOf = (failure: unknown): string => {
   const error = (failure as { error?: unknown } | null)?.error;
@@ -61,6 +63,14 @@ export function SignupScreen() {
       setErrorMessage(SIGNUP_TEXTS.emptyFields);
       return;
     }
+    // The service would refuse it with its word for a character it does not take,
+    // which would send the member looking for the wrong fault.
+    if (!hasUsernameLength(request.username)) {
+      GoogleAnalytics.trackEvent('Account', 'New Account', { label: 'email or username error' });
+      setError(true);
+      setErrorMessage(SIGNUP_TEXTS.usernameLength);
+      return;
+    }
     setWaiting(true);
     dispatch(createUser(request.email, request.username)).then(
       (result) => {
@@ -87,7 +97,7 @@ export function SignupScreen() {
   return (
     <ScreenTracker name="Signup">
       <AccountPage source={getImage('hammockBackground')}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           Join Benchora
         </Text>
         <Text style={styles.line}>
@@ -158,7 +168,7 @@ export function SignupScreen() {
               accessibilityLabelledBy="signup-username"
               value={username}
               onChangeText={setUsername}
-              maxLength={80}
+              maxLength={USERNAME_LENGTH.max}
               returnKeyType="go"
               onSubmitEditing={handleSignup}
               autoComplete="username"

@@ -2,11 +2,13 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { verifyUser } from '../../actions/user';
+import { isUnreachable } from '../../actions/isUnreachable';
+import { sendPasswordlessLogin, verifyUser } from '../../actions/user';
 import { AccountButton } from '../../components/AccountButton';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
-import { errorTypeMessages, fonts } from '../../config/Constants';
+import { headingProps } from '../../components/headingProps';
+import { CANT_REACH_MESSAGE, errorTypeMessages, fonts } from '../../config/Constants';
 import { useStackNavigator } from '../../router/navigation';
 import { getRoute, type RouteParams } from '../../router/routes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -15,8 +17,13 @@ import { AccountPage } from './components/AccountPage';
 import { EyeToggle } from './components/EyeToggle';
 import { FormField } from './components/FormField';
 import { MessageBox } from './components/MessageBox';
+import { isActivationAnswer, isLinkRefusal, maskedEmailOf } from './linkAnswer';
+import { LOGIN_TEXTS, limitMessageOf } from './texts';
 
 type Outcome = 'pending' | 'refused' | 'unreachable' | 'signedIn';
+
+/** The request for a new link after a refused one: under way, or failed with its message. */
+type NewLink = { state: 'idle' } | { state: 'sending' } | { state: 'failed'; message: string };
 
 /**
  * Signs a member in with the user name and the one-use token of an e-mailed
@@ -39,6 +46,7 @@ export function VerifyUserScreen(
   const [obscureIcon, setObscureIcon] = useState<'eye-slash' | 'eye'>('eye-slash');
   const [hasStarted, setStarted] = useState(false);
   const [isMessageDismissed, setMessageDismissed] = useState(false);
+  const [newLink, setNewLink] = useState<NewLink>({ state: 'idle' });
   // A second link opened while this screen stands brings its own entries.
   const [linkKey, setLinkKey] = useState(params.key);
   if (params.key !== undefined && params.key !== linkKey) {
@@ -83,6 +91,37 @@ export function VerifyUserScreen(
     dispatch(verifyUser(email, passwd));
   };
 
+  // A spent or expired link needs a new one. Asked for as an activation: the
+  // service sends that only to a member not activated yet, else a sign-in link.
+  const _sendNewLink = () => {
+    if (newLink.state === 'sending') return;
+    if (email === '') {
+      setNewLink({ state: 'failed', message: LOGIN_TEXTS.emptyLogin });
+      return;
+    }
+    setNewLink({ state: 'sending' });
+    const login = email;
+    void dispatch(sendPasswordlessLogin(login, 'activate')).then((result) => {
+      if (result && !isLinkRefusal(result)) {
+        setNewLink({ state: 'idle' });
+        const shown = maskedEmailOf(result) ?? login;
+        stack.push(
+          getRoute(
+            'checkEmail',
+            isActivationAnswer(result) ? { email: shown, action: 'activate' } : { email: shown },
+          ),
+        );
+        return;
+      }
+      setNewLink({
+        state: 'failed',
+        message: isUnreachable(result)
+          ? CANT_REACH_MESSAGE
+          : (limitMessageOf(result) ?? LOGIN_TEXTS.linkFailed),
+      });
+    });
+  };
+
   const toggleObscure = () => {
     if (obscureInput) {
       setObscureInput(false);
@@ -101,7 +140,7 @@ export function VerifyUserScreen(
   return (
     <ScreenTracker name="Verify User">
       <AccountPage source={getImage('vanBackground')}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           Logging You In
         </Text>
         <Text style={styles.text}>
@@ -112,6 +151,24 @@ export function VerifyUserScreen(
         {(outcome === 'refused' || outcome === 'unreachable') && !isMessageDismissed ? (
           <View style={styles.message}>
             <MessageBox message={message} onDismiss={() => setMessageDismissed(true)} />
+          </View>
+        ) : null}
+        {outcome === 'refused' ? (
+          <View style={styles.message}>
+            {newLink.state === 'failed' ? (
+              <View style={styles.message}>
+                <MessageBox
+                  message={newLink.message}
+                  onDismiss={() => setNewLink({ state: 'idle' })}
+                />
+              </View>
+            ) : null}
+            <AccountButton
+              title="Send a New Link"
+              kind="light"
+              onPress={_sendNewLink}
+              isDisabled={newLink.state === 'sending'}
+            />
           </View>
         ) : null}
         <View style={styles.row}>

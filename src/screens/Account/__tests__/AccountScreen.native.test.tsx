@@ -152,18 +152,38 @@ describe('the account screen', () => {
     expect(screen.getByLabelText('Log Out')).toBeTruthy();
   });
 
-  type ResendRow = [what: string, answer: unknown, label: string | undefined, pushed: boolean];
+  type ResendRow = [
+    what: string,
+    answer: unknown,
+    label: string | undefined,
+    purpose: string | undefined,
+  ];
   it.each<ResendRow>([
-    ['sent', { success: true }, undefined, true],
-    ['refused', { id: 0, error: 'server-error' }, 'resend fail', false],
+    ['sent', { success: true }, undefined, 'activate your account'],
+    [
+      'sent as an activation',
+      { success: true, purpose: 'activate' },
+      undefined,
+      'activate your account',
+    ],
+    [
+      // The service knew the member as activated already.
+      'sent as a sign-in link',
+      { success: true, purpose: 'login' },
+      undefined,
+      'set or reset your password',
+    ],
+    ['refused', { id: 0, error: 'server-error' }, 'resend fail', undefined],
   ])(
     'resend %s: its event, and the check-email screen only when sent',
-    async (_w, answer, label, pushed) => {
+    async (_w, answer, label, purpose) => {
+      const pushed = purpose !== undefined;
       const { fake } = await renderWithPrompt(unverified);
       press('ACCOUNT');
       await act(async () => fake.call('getUserProfile').resolve({ verified: 0 }));
       press('Resend Activation Email');
-      expect(fake.call('initPasswordlessLogin').args).toEqual(['sam@example.com']);
+      // Asked for as an activation, so the mail is titled and lasts as one.
+      expect(fake.call('initPasswordlessLogin').args).toEqual(['sam@example.com', 'activate']);
       await act(async () => fake.call('initPasswordlessLogin').resolve(answer));
       await settle();
       expect(events.mock.calls).toEqual([
@@ -174,26 +194,42 @@ describe('the account screen', () => {
       expect(routeOf('account')).toEqual(
         pushed ? { index: 1, current: 'checkEmail' } : { index: 0, current: 'login' },
       );
-      if (pushed) expect(screen.getByText('activate your account', { exact: false })).toBeTruthy();
+      if (pushed) expect(screen.getByText(` ${purpose}`)).toBeTruthy();
     },
   );
 
-  it('"View Your Profile" opens awesome/ and the id on master, through the sign-on page', async () => {
-    const { fake } = await renderWithPrompt({ ...unverified, verified: 1 });
-    press('ACCOUNT');
-    press('View Your Profile');
-    expect(routeOf('master')).toEqual({ index: 1, current: 'webpage' });
-    expect(screen.getByText('Viewing Benchora.example')).toBeTruthy();
-    await waitFor(() => expect(fake.names()).toContain('isLoggedIntoWeb'));
-    await act(async () => fake.call('isLoggedIntoWeb').resolve({ loggedin: false }));
-    expect(fake.call('getSSOToken').args).toEqual(['key-123']);
-    await act(async () => fake.call('getSSOToken').resolve({ success: true, token: 'tok' }));
-    const redirect = encodeURIComponent(`/awesome/123?ref=bnapp&e=${BUILD_VERSION}`);
-    expect(screen.getByTestId('webview').props.source).toEqual({
-      uri: `${Settings.wwwurl}/sso.php?ref=bnapp&login=sam&redirect=${redirect}&token=tok&e=${BUILD_VERSION}`,
-    });
-    expect(GoogleAnalytics.trackScreenView).toHaveBeenCalledWith('Webview | awesome/123');
-  });
+  type ProfileRow = [site: string, session: unknown, isSignedOnAgain: boolean];
+  it.each<ProfileRow>([
+    ['nobody', { loggedin: false }, true],
+    // Signed in there in another tab: the page would show the other member's account.
+    ['another member', { loggedin: true, user_id: 77 }, true],
+    ['this member', { loggedin: true, user_id: 123 }, false],
+  ])(
+    '"View Your Profile" opens awesome/ and the id on master; the site signed in as %s',
+    async (_site, session, isSignedOnAgain) => {
+      const { fake } = await renderWithPrompt({ ...unverified, verified: 1 });
+      press('ACCOUNT');
+      press('View Your Profile');
+      expect(routeOf('master')).toEqual({ index: 1, current: 'webpage' });
+      expect(screen.getByText('Viewing Benchora.example')).toBeTruthy();
+      await waitFor(() => expect(fake.names()).toContain('isLoggedIntoWeb'));
+      await act(async () => fake.call('isLoggedIntoWeb').resolve(session));
+      expect(GoogleAnalytics.trackScreenView).toHaveBeenCalledWith('Webview | awesome/123');
+      if (!isSignedOnAgain) {
+        expect(fake.names()).not.toContain('getSSOToken');
+        expect(screen.getByTestId('webview').props.source).toEqual({
+          uri: `${Settings.wwwurl}/awesome/123?ref=bnapp&e=${BUILD_VERSION}`,
+        });
+        return;
+      }
+      expect(fake.call('getSSOToken').args).toEqual(['key-123']);
+      await act(async () => fake.call('getSSOToken').resolve({ success: true, token: 'tok' }));
+      const redirect = encodeURIComponent(`/awesome/123?ref=bnapp&e=${BUILD_VERSION}`);
+      expect(screen.getByTestId('webview').props.source).toEqual({
+        uri: `${Settings.wwwurl}/sso.php?ref=bnapp&login=sam&redirect=${redirect}&token=tok&e=${BUILD_VERSION}`,
+      });
+    },
+  );
 });
 
 describe('the activation prompt inside a tab', () => {

@@ -74,11 +74,28 @@ describe('the sign-in form', () => {
     expect(fake.names()).not.toContain('loginWithEmail');
     expect(fake.call('initPasswordlessLogin').args).toEqual([login]);
 
-    await act(async () => fake.call('initPasswordlessLogin').resolve({ success: true }));
+    await act(async () =>
+      fake
+        .call('initPasswordlessLogin')
+        .resolve({ success: true, login: 'ada', masked_email: 'ad••@example.com' }),
+    );
     await settle();
     expect(events.mock.calls).toEqual([['Account', 'login', { label: 'login success' }]]);
     expect(accountRoutes()).toEqual({ index: 1, current: 'checkEmail' });
     expect(screen.getByText('set or reset your password', { exact: false })).toBeTruthy();
+    // Where the mail went, as the service masks it, not what was typed.
+    expect(screen.getByText('ad••@example.com')).toBeTruthy();
+    if (login.trim() !== '') expect(screen.queryByText(login)).toBeNull();
+  });
+
+  it('names what was typed when the answer holds no masked address', async () => {
+    const { fake } = await openLogin();
+    type('EMAIL or USER NAME', 'ada');
+    press('Get Password');
+    await act(async () => fake.call('initPasswordlessLogin').resolve({ success: true }));
+    await settle();
+    expect(accountRoutes()).toEqual({ index: 1, current: 'checkEmail' });
+    expect(screen.getByText('ada')).toBeTruthy();
   });
 
   type FailRow = [
@@ -101,6 +118,37 @@ describe('the sign-in form', () => {
       'wrong',
       (fake) => fake.call('loginWithEmail').resolve({ id: 0, error: 'That is not right.' }),
       LOGIN_TEXTS.passwordFailed,
+      '',
+    ],
+    [
+      'a password sign-in held back by the limit',
+      'secret',
+      (fake) =>
+        fake.call('loginWithEmail').resolve({
+          id: 0,
+          error: 'Too many attempts. Please wait a minute and try again.',
+          error_type: 'too_many_attempts',
+        }),
+      'Too many attempts. Please wait a minute and try again.',
+      '',
+    ],
+    [
+      'a link request held back by the limit',
+      '',
+      (fake) =>
+        fake.call('initPasswordlessLogin').resolve({
+          id: 0,
+          error: 'Too many sign-in links asked for. Please wait a minute, then try again.',
+          error_type: 'too_many_requests',
+        }),
+      'Too many sign-in links asked for. Please wait a minute, then try again.',
+      '',
+    ],
+    [
+      'a limit whose answer carries no words of its own',
+      'secret',
+      (fake) => fake.call('loginWithEmail').resolve({ id: 0, error_type: 'too_many_attempts' }),
+      LOGIN_TEXTS.tooManyAttempts,
       '',
     ],
     [

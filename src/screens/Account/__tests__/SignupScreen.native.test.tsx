@@ -52,6 +52,31 @@ describe('the sign-up screen', () => {
     expect(screen.queryByText(SIGNUP_TEXTS.emptyFields)).toBeNull();
   });
 
+  // The service takes 3 to 30 characters after dropping the blanks around them.
+  type LengthRow = [what: string, username: string, isSent: boolean];
+  it.each<LengthRow>([
+    ['two characters', 'ab', false],
+    ['two characters inside blanks', '  ab ', false],
+    ['three characters', 'abc', true],
+    ['thirty characters', 'a'.repeat(30), true],
+  ])('a user name of %s: sent, or refused for its length', async (_what, username, isSent) => {
+    const { fake } = await openSignup();
+    type(EMAIL, 'ada@example.com');
+    type('USER NAME', username);
+    press('Create Account');
+    if (isSent) {
+      expect(fake.call('signup').args).toEqual(['ada@example.com', username]);
+      expect(screen.queryByText(SIGNUP_TEXTS.usernameLength)).toBeNull();
+      return;
+    }
+    expect(fake.names()).not.toContain('signup');
+    expect(screen.getByText(SIGNUP_TEXTS.usernameLength)).toBeTruthy();
+    expect(screen.queryByText(errorTypeMessages.invalid_username)).toBeNull();
+    expect(events.mock.calls).toEqual([
+      ['Account', 'New Account', { label: 'email or username error' }],
+    ]);
+  });
+
   it('creates the account once, then replaces itself with the check-email screen', async () => {
     const { fake, store } = await openSignup();
     type(EMAIL, 'ada@example.com');
@@ -97,10 +122,10 @@ describe('the sign-up screen', () => {
     expect(accountRoutes()).toEqual({ index: 0, current: 'signup' });
   });
 
-  it('links to the manifesto and the terms, and back to the sign-in; fields stop at 120 and 80', async () => {
+  it('links to the manifesto and the terms, and back to the sign-in; fields stop at 120 and 30', async () => {
     await openSignup();
     expect(screen.getByLabelText(EMAIL).props.maxLength).toBe(120);
-    expect(screen.getByLabelText('USER NAME').props.maxLength).toBe(80);
+    expect(screen.getByLabelText('USER NAME').props.maxLength).toBe(30);
     fireEvent.press(screen.getByText(' Benchora Manifesto '));
     expect(accountRoutes()).toEqual({ index: 1, current: 'manifesto' });
     act(() => findNavigator('account')!.pop());

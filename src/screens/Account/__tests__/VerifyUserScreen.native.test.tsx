@@ -11,12 +11,13 @@ import { Provider } from 'react-redux';
 import { member } from '../../../actions/__tests__/__fixtures__/user';
 import { createFakeApi } from '../../../actions/__tests__/fakeApi';
 import { USED_LINK_MESSAGE } from '../../../actions/user';
-import { errorTypeMessages } from '../../../config/Constants';
+import { CANT_REACH_MESSAGE, errorTypeMessages } from '../../../config/Constants';
 import { MasterNavigator } from '../../../router/MasterNavigator';
 import { renderApp } from '../../../router/__tests__/renderApp';
 import { findNavigator } from '../../../router/navigation';
 import { getRoute } from '../../../router/routes';
 import { makeStore } from '../../../store/makeStore';
+import { LOGIN_TEXTS } from '../texts';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -69,6 +70,7 @@ describe('the verify-user screen', () => {
     );
     expect(screen.getByText(USED_LINK_MESSAGE)).toBeTruthy();
     expect(screen.getByLabelText('VERIFY')).toBeTruthy();
+    expect(screen.getByLabelText('Send a New Link')).toBeTruthy();
 
     press('VERIFY');
     expect(screen.queryByText(USED_LINK_MESSAGE)).toBeNull();
@@ -76,6 +78,58 @@ describe('the verify-user screen', () => {
       fake.call('verifyPasswordlessLogin', 1).reject(new Error('request could not be made')),
     );
     expect(screen.getByText(errorTypeMessages.unknown)).toBeTruthy();
+    // The link was not judged: VERIFY is the way to try again.
+    expect(screen.queryByLabelText('Send a New Link')).toBeNull();
+  });
+
+  type NewLinkRow = [
+    what: string,
+    answer: unknown,
+    outcome: { route: 'checkEmail'; shown: string; purpose: string } | { message: string },
+  ];
+  it.each<NewLinkRow>([
+    [
+      'an activation sent to a member not activated',
+      { success: true, masked_email: 'ad••@example.com', purpose: 'activate' },
+      { route: 'checkEmail', shown: 'ad••@example.com', purpose: 'activate your account' },
+    ],
+    [
+      'a sign-in link sent to a member activated already',
+      { success: true, masked_email: 'ad••@example.com', purpose: 'login' },
+      { route: 'checkEmail', shown: 'ad••@example.com', purpose: 'set or reset your password' },
+    ],
+    [
+      'a name the service does not know',
+      { id: 0, error: 'We could not find a member.', error_type: 'invalid_username' },
+      { message: LOGIN_TEXTS.linkFailed },
+    ],
+    [
+      'a limit reached',
+      { id: 0, error: 'Wait a minute.', error_type: 'too_many_requests' },
+      { message: 'Wait a minute.' },
+    ],
+    ['no answer', { id: 0, error: 'server-error' }, { message: CANT_REACH_MESSAGE }],
+  ])('a refused link offers a new one: %s', async (_what, answer, outcome) => {
+    const { fake } = await openVerify({ login: 'ada', key: 'SPENT' });
+    press('VERIFY');
+    await act(async () =>
+      fake.call('verifyPasswordlessLogin').resolve({ id: 0, error_type: 'expired_key' }),
+    );
+    press('Send a New Link');
+    expect(fake.call('initPasswordlessLogin').args).toEqual(['ada', 'activate']);
+    expect(screen.getByLabelText('Send a New Link')).toBeDisabled();
+    await act(async () => fake.call('initPasswordlessLogin').resolve(answer));
+
+    const stack = findNavigator('account')!;
+    if ('route' in outcome) {
+      expect(stack.getCurrentRouteName()).toBe('checkEmail');
+      expect(screen.getByText(outcome.shown)).toBeTruthy();
+      expect(screen.getByText(` ${outcome.purpose}`)).toBeTruthy();
+    } else {
+      expect(stack.getCurrentRouteName()).toBe('verifyUser');
+      expect(screen.getByText(outcome.message)).toBeTruthy();
+      expect(screen.getByLabelText('Send a New Link')).not.toBeDisabled();
+    }
   });
 
   it('a good key signs the member in and shows the account', async () => {

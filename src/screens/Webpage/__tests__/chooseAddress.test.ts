@@ -25,7 +25,13 @@ beforeEach(() => server.requests.splice(0));
 
 const W = Settings.wwwurl;
 const B = BUILD_VERSION;
-const verified: UserState = { loggedIn: true, verified: 1, login: 'ada', access_key: 'key/1+2' };
+const verified: UserState = {
+  loggedIn: true,
+  verified: 1,
+  id: 7,
+  login: 'ada',
+  access_key: 'key/1+2',
+};
 const json = (body: unknown): Reply => ({ body: JSON.stringify(body) });
 const paths = () => server.requests.map((r) => r.url);
 const IS_LOGGED_IN = '/siteadmin/wp-admin/admin-ajax.php?action=is_loggedin';
@@ -53,24 +59,37 @@ describe('the web sign-in check', () => {
     expect(paths()).toEqual([]);
   });
 
-  it('a site that already knows the member: one request, then the plain address', async () => {
-    server.reply(json({ loggedin: true }));
+  type Known = [what: string, session: unknown];
+  it.each<Known>([
+    ['that says only that someone is signed in', { loggedin: true }],
+    ['signed in as this member', { loggedin: true, user_id: 7 }],
+    ['signed in as this member, the id as text', { loggedin: true, user_id: '7' }],
+  ])('a site %s: one request, then the plain address', async (_what, session) => {
+    server.reply(json(session));
     await expect(chooseWebpageAddress({ src: 'worker#profile' }, verified, api)).resolves.toBe(
       plain,
     );
     expect(paths()).toEqual([IS_LOGGED_IN]);
   });
 
-  it('a site without a session: two requests, then the sign-on page with the encoded redirect', async () => {
-    server.reply(json({ loggedin: false }), json({ success: true, token: 'tok&en' }));
-    const address = await chooseWebpageAddress({ src: 'worker#profile' }, verified, api);
-    const redirect = encodeURIComponent(`/worker#profile?ref=bnapp&e=${B}`);
-    expect(address).toBe(
-      `${W}/sso.php?ref=bnapp&login=ada&redirect=${redirect}&token=tok%26en&e=${B}`,
-    );
-    expect(paths()).toEqual([IS_LOGGED_IN, TOKEN]);
-    expect(server.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
-  });
+  type Unknown = [what: string, session: unknown];
+  it.each<Unknown>([
+    ['without a session', { loggedin: false }],
+    // Signed in in another tab: the page would show that member's account.
+    ['signed in as another member', { loggedin: true, user_id: 8 }],
+  ])(
+    'a site %s: two requests, then the sign-on page with the encoded redirect',
+    async (_what, session) => {
+      server.reply(json(session), json({ success: true, token: 'tok&en' }));
+      const address = await chooseWebpageAddress({ src: 'worker#profile' }, verified, api);
+      const redirect = encodeURIComponent(`/worker#profile?ref=bnapp&e=${B}`);
+      expect(address).toBe(
+        `${W}/sso.php?ref=bnapp&login=ada&redirect=${redirect}&token=tok%26en&e=${B}`,
+      );
+      expect(paths()).toEqual([IS_LOGGED_IN, TOKEN]);
+      expect(server.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
+    },
+  );
 
   type Failure = [what: string, replies: Reply[], requests: number];
   it.each<Failure>([
