@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
+import { decodeHTML } from 'entities/decode';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
@@ -273,7 +274,8 @@ void describe('the results map in the browser', () => {
     // The searches of the journeys before added the places around their centres.
     const shown = [...held, ...searched];
     assert.ok(
-      shown.some((row) => row.post_title === name),
+      // The callout shows names as they read ("&", not "&amp;").
+      shown.some((row) => decodeHTML(row.post_title ?? '') === name),
       `the callout names a held or searched place: ${name}`,
     );
     await page.screenshot({ path: screenshotPath('map-callout') });
@@ -304,9 +306,9 @@ void describe('the results map in the browser', () => {
         ID?: unknown;
         title?: unknown;
       };
-      assert.equal(params.title, name);
+      assert.equal(decodeHTML(String(params.title)), name);
       assert.ok(
-        shown.some((row) => row.ID === params.ID && row.post_title === name),
+        shown.some((row) => row.ID === params.ID && row.post_title === params.title),
         `the place route opens a held place of that name: ${JSON.stringify(params)}`,
       );
     }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { decodeHTML } from 'entities/decode';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
 import {
@@ -37,18 +38,24 @@ async function drawnRows(page: Page): Promise<string[]> {
   return await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
 }
 
+/** A name as the rows show it: the service's HTML entities ("&amp;") as their characters. */
+const shownTitle = (place: ListedPlace) => decodeHTML(place.title);
+
 /** Waits until the list's first row is this place, then checks the drawn rows follow `places`. */
 async function expectRows(page: Page, places: ListedPlace[]) {
   assert.ok(places.length > 0);
   await page
     .getByLabel('Results', { exact: true })
-    .getByRole('button', { name: new RegExp(`^${escape(places[0]!.title)}`) })
+    .getByRole('button', { name: new RegExp(`^${escape(shownTitle(places[0]!))}`) })
     .first()
     .waitFor();
   const drawn = await drawnRows(page);
   assert.ok(drawn.length >= Math.min(places.length, 8), `only ${drawn.length} rows drawn`);
   drawn.forEach((label, i) =>
-    assert.ok(label.startsWith(places[i]!.title), `row ${i}: ${label} ≠ ${places[i]!.title}`),
+    assert.ok(
+      label.startsWith(shownTitle(places[i]!)),
+      `row ${i}: ${label} ≠ ${shownTitle(places[i]!)}`,
+    ),
   );
 }
 
@@ -136,7 +143,10 @@ void describe('search and results in the browser', () => {
           !withPower.some((w) => w.title === p.title),
       )!;
       const drawn = await drawnRows(page);
-      assert.ok(!drawn.some((label) => label.startsWith(without.title)), `${without.title} stays`);
+      assert.ok(
+        !drawn.some((label) => label.startsWith(shownTitle(without))),
+        `${without.title} stays`,
+      );
       await page.screenshot({ path: screenshotPath('results-filtered') });
     });
 
@@ -153,7 +163,7 @@ void describe('search and results in the browser', () => {
       const input = page.getByPlaceholder('Search Benchora').last();
       await input.click();
       await page.getByText('POPULAR SEARCHES').waitFor();
-      const matchTitle = nearby[0]!.title;
+      const matchTitle = shownTitle(nearby[0]!);
       // The input takes at most 30 characters.
       await input.fill(matchTitle.slice(0, 30));
       await page
@@ -266,18 +276,21 @@ void describe('search and results in the browser', () => {
 
     void it('NEARBY shows the failure view, and its button tells how to allow location', async () => {
       await page.getByRole('tab', { name: 'NEARBY' }).click();
-      // The browser reports no Wi-Fi here, so the hint comes first.
-      await page
-        .getByText(
-          "For best mapping accuracy, turn your WiFi on even if you don't connect to a network.",
-        )
-        .waitFor();
       await page
         .getByText('Try activating your location settings, check your connection, and try again.', {
           exact: false,
         })
         .waitFor({ timeout: 10_000 });
       await page.getByText('Do activate and Do again.', { exact: false }).waitFor();
+      // The browser names no connection type: no hint to turn a Wi-Fi on.
+      assert.equal(
+        await page
+          .getByText(
+            "For best mapping accuracy, turn your WiFi on even if you don't connect to a network.",
+          )
+          .count(),
+        0,
+      );
       await page.screenshot({ path: screenshotPath('results-location-refused') });
       await expectNoSeriousAxeViolations(page, 'the location failure view');
       await page.getByRole('button', { name: 'Open Location Settings' }).click();

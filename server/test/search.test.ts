@@ -292,6 +292,49 @@ void describe('geocoder', () => {
     assert.match(found.json.response[0].name, /^12 Quillfeather Esplanade, /);
   });
 
+  void it('puts matches near the searcher first when given a position, popular areas still first', async () => {
+    type Row = { q: string; ll: string; first: string; alsoOffered?: string };
+    const rows: Row[] = [
+      // Both are districts of popular areas: the nearer one leads.
+      { q: 'Soho', ll: PORTLAND, first: 'SoHo, New York', alsoOffered: 'Soho, London' },
+      { q: 'Soho', ll: '51.5,-0.12', first: 'Soho, London', alsoOffered: 'SoHo, New York' },
+      // Towns of one name: the nearest of a size.
+      { q: 'Springfield', ll: '44.05,-123.09', first: 'Springfield, OR, US' },
+      { q: 'Springfield', ll: '42.36,-71.06', first: 'Springfield, MA, US' },
+      // A big city far away beats small towns that are far too; a small town next door wins.
+      { q: 'Paris', ll: PORTLAND, first: 'Paris, FR' },
+      { q: 'Paris', ll: '33.0,-96.0', first: 'Paris, TX, US', alsoOffered: 'Paris, FR' },
+      // A popular area keeps its lead over a town of the name next to the searcher.
+      {
+        q: 'Portland',
+        ll: '43.66,-70.26',
+        first: 'Portland, OR, US',
+        alsoOffered: 'Portland, ME, US',
+      },
+    ];
+    for (const row of rows) {
+      const answer = await get(
+        server,
+        `/geocode?q=${encodeURIComponent(row.q)}&ll=${encodeURIComponent(row.ll)}`,
+      );
+      assert.equal(answer.json.meta.code, 200, row.q);
+      const names = answer.json.response.map((m: { name: string }) => m.name);
+      assert.equal(names[0], row.first, `${row.q} near ${row.ll}: ${names.join(' | ')}`);
+      if (row.alsoOffered) assert.ok(names.includes(row.alsoOffered), names.join(' | '));
+    }
+    // Without a position the order is the one it always was.
+    const plain = await get(server, '/geocode?q=Springfield');
+    assert.equal(plain.json.response[0].name, 'Springfield, MO, US');
+  });
+
+  void it('refuses a position that is not one', async () => {
+    for (const ll of ['45.5', '91,0', 'abc,def']) {
+      const answer = await get(server, `/geocode?q=Soho&ll=${encodeURIComponent(ll)}`);
+      assert.equal(answer.json.meta.code, 400, ll);
+      assert.equal(answer.json.meta.error_type, 'invalid_ll', ll);
+    }
+  });
+
   void it('answers no_geocoding only when nothing fits', async () => {
     for (const q of ['qqxqzzv', '00000', ',,,']) {
       const answer = await get(server, `/geocode?q=${encodeURIComponent(q)}`);

@@ -11,6 +11,7 @@ import {
   receiveLoadPlaces,
   receiveLoadPlacesError,
   receiveLoadPlacesSuccess,
+  receiveMapLoadPlaces,
   receiveMapLoadPlacesError,
   receiveMapLoadPlacesSuccess,
 } from './creators/search';
@@ -49,11 +50,33 @@ export const searchForPlacesLL =
       });
   };
 
-/** One page of places around `ll` for the map; a failure stops the map asking until its region changes. */
+/**
+ * An area page's records as the map keeps them. Their distances are from the
+ * map's centre, which means nothing to the list: a place the list holds keeps
+ * the distance of the list's search, and one it does not hold gets none.
+ */
+function withListDistances(
+  places: readonly PlaceRecord[],
+  held: Readonly<Record<string, { distance?: PlaceRecord['distance'] }>>,
+): PlaceRecord[] {
+  return places.map(({ distance: _fromMapCentre, ...place }) => {
+    const kept = held[String(place.ID)]?.distance;
+    return kept === undefined ? place : { ...place, distance: kept };
+  });
+}
+
+/** The map's word for an area page without places: the service's, also for an empty list. */
+export const MAP_AREA_EMPTY = 'empty_dataset';
+
+/**
+ * One page of places around `ll` for the map. Its ids are the map's own
+ * (`mapPlaceIds`): the list and its paging are left as they are. A failure, or
+ * a page without places, stops the map asking until its region changes.
+ */
 export const searchForPlacesMap =
   (ll: string, radius: number | undefined, page: number): AppThunk =>
-  (dispatch, _getState, { api }) => {
-    dispatch(receiveLoadPlaces());
+  (dispatch, getState, { api }) => {
+    dispatch(receiveMapLoadPlaces());
     api
       .getLL(ll, page, radius, RESULTS_PER_PAGE)
       .then((answer) => {
@@ -61,7 +84,11 @@ export const searchForPlacesMap =
           dispatch(receiveMapLoadPlacesError(true, answer.meta.error_type));
           return;
         }
-        const places = placeList(answer.response);
+        if ((answer.response as unknown[]).length === 0) {
+          dispatch(receiveMapLoadPlacesError(true, MAP_AREA_EMPTY));
+          return;
+        }
+        const places = withListDistances(placeList(answer.response), getState().places);
         dispatch(receiveAddPlaces(places));
         dispatch(receiveMapLoadPlacesSuccess(places, 'map', page));
       })

@@ -8,16 +8,27 @@ import { describeFailure } from './describeFailure';
 export * from './creators/searchEntry';
 
 /**
- * The venues whose names match the typed text. The caller has already
- * dispatched `updateSearchEntry`. Every keystroke asks anew and the answers apply
- * in the order they arrive. Returns nothing.
+ * The number of the latest venue search. Every keystroke asks anew and answers
+ * may come back in any order; only the answer of the latest text is shown, so
+ * an older one that arrives after it is dropped.
+ */
+let latestVenueSearch = 0;
+
+/**
+ * The venues whose names match the typed text, the nearest first when the
+ * device's position is known. The caller has already dispatched
+ * `updateSearchEntry`. Returns nothing.
  */
 export const searchVenueTitle =
   (text: string): AppThunk =>
-  (dispatch, _getState, { api }) => {
+  (dispatch, getState, { api }) => {
+    latestVenueSearch += 1;
+    const mine = latestVenueSearch;
+    const isStale = () => mine !== latestVenueSearch;
     api
-      .getVenueAutocomplete(text)
+      .getVenueAutocomplete(text, getState().search.deviceLL)
       .then((answer) => {
+        if (isStale()) return;
         if (answer.meta.code !== 200) {
           dispatch(receiveLoadMatchesError('unknown'));
           return;
@@ -25,6 +36,7 @@ export const searchVenueTitle =
         dispatch(receiveLoadMatchesSuccess(listOf(answer.response, isVenueMatch, 'matches')));
       })
       .catch((failure: unknown) => {
+        if (isStale()) return;
         deviceLog('searchVenueTitle failed', describeFailure(failure));
         dispatch(receiveLoadMatchesError('unknown'));
       });

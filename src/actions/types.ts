@@ -31,9 +31,13 @@ export const SAVE_SEARCH_QUERY = 'SAVE_SEARCH_QUERY';
 export const SAVE_SEARCH_QUERY_RESULTS = 'SAVE_SEARCH_QUERY_RESULTS';
 export const LOAD_SAVED_SEARCH_RESULTS = 'LOAD_SAVED_SEARCH_RESULTS';
 export const SAVE_ACTIVE_TAB = 'SAVE_ACTIVE_TAB';
+/** The device's position as last found: venue and place searches put what is near it first. */
+export const SAVE_DEVICE_POSITION = 'SAVE_DEVICE_POSITION';
 export const LOAD_PLACES_START = 'LOAD_PLACES_START';
 export const LOAD_PLACES_RESULTS = 'LOAD_PLACES_RESULTS';
 export const LOAD_PLACES_ERROR = 'LOAD_PLACES_ERROR';
+/** An area search of the map has been sent: the map shows that it is searching. */
+export const LOAD_MAPPLACES_START = 'LOAD_MAPPLACES_START';
 export const LOAD_MAPPLACES_RESULTS = 'LOAD_MAPPLACES_RESULTS';
 export const LOAD_MAPPLACES_ERROR = 'LOAD_MAPPLACES_ERROR';
 export const SAVE_AND_RENDER_FAVORITES = 'SAVE_AND_RENDER_FAVORITES';

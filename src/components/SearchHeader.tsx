@@ -3,14 +3,8 @@ import { Image, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } f
 
 import { saveActiveTab } from '../actions/search';
 import { cancelSearchEntry, searchVenueTitle, updateSearchEntry } from '../actions/searchEntry';
-import {
-  colors,
-  fonts,
-  getActiveSearchType,
-  GoogleAnalytics,
-  type ResultsFace,
-  type SearchRouteParams,
-} from '../config/Constants';
+import { displayText } from '../api/displayText';
+import { colors, fonts, getActiveSearchType, GoogleAnalytics, type ResultsFace, type SearchRouteParams, textSize } from '../config/Constants';
 import { findNavigator, useStackNavigator } from '../router/navigation';
 import type { ToggleSearchEntryEvent } from '../router/routeEvents';
 import { getRoute } from '../router/routes';
@@ -41,7 +35,8 @@ export function startValues(params: SearchHeaderParams | undefined): StartValues
     values.selectTextOnFocus = true;
   }
   if (params.autoFocus) values.autoFocus = true;
-  else if (params.title !== undefined) values.activeQueryString = params.title;
+  // A place's name as it reads, not as the service spells it ("&amp;").
+  else if (params.title !== undefined) values.activeQueryString = displayText(params.title);
   else if (params.preselect === undefined) {
     values.activeQueryString =
       getActiveSearchType(params) === 'nearby' ? 'Nearby' : (params.query ?? '');
@@ -56,6 +51,13 @@ export function filterBadgeText(count: number): string | null {
 }
 
 const easeInEaseOut = () => LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+
+/**
+ * On Android the input takes the focus from a tap, so the focus opens the
+ * search entry. On the web the Tab key gives it the focus too, on the way to
+ * the controls after it: there a click or a tap opens the entry, and typing.
+ */
+const opensOnFocus = Platform.OS !== 'web';
 
 /** The search bar of every screen in the search stack. */
 export function SearchHeader({
@@ -109,7 +111,23 @@ export function SearchHeader({
     stack.push(getRoute('searchEntry', { autoFocus: true, preselect: activeQueryString }));
   };
 
+  // Typed into the bar of another screen: the entry opens with what was typed
+  // (`autoFocus` shows the entry's own text), and this bar keeps its text.
+  const _openWithTyped = (text: string) => {
+    if (text === '') dispatch(cancelSearchEntry());
+    else {
+      dispatch(updateSearchEntry(text));
+      dispatch(searchVenueTitle(text));
+    }
+    stack.emitter.emit('toggleSearchEntry', { action: 'open', s: 'input' });
+    stack.push(getRoute('searchEntry', { autoFocus: true }));
+  };
+
   const _updateInput = (text: string) => {
+    if (!opensOnFocus && !onSearchEntry) {
+      _openWithTyped(text);
+      return;
+    }
     if (text === '') {
       _toggleSearchEntry({ action: 'close' });
       return;
@@ -117,6 +135,17 @@ export function SearchHeader({
     setActiveQueryString(text);
     dispatch(updateSearchEntry(text));
     dispatch(searchVenueTitle(text));
+  };
+
+  const shown = activeQueryString !== '' ? activeQueryString : autoFocus ? entryQuery : '';
+
+  // The keyboard's Search key searches the typed text as a place, as the
+  // "SEARCH LOCATION" row of the search entry does. Typing happens there; the
+  // bar of a results or place screen shows what is looked at, not a search.
+  const _searchTypedText = () => {
+    const text = shown.trim();
+    if (!onSearchEntry || text === '') return;
+    stack.push(getRoute('search', { query: text }));
   };
 
   const _toggleFilters = () => findNavigator('master')?.push(getRoute('filterModal'));
@@ -127,7 +156,6 @@ export function SearchHeader({
     GoogleAnalytics.trackEvent('Search Results', 'toggles list map', { label: view });
   };
 
-  const shown = activeQueryString !== '' ? activeQueryString : autoFocus ? entryQuery : '';
   const badge = filterBadgeText(filterCount);
 
   return (
@@ -143,7 +171,7 @@ export function SearchHeader({
         <TextInput
           accessibilityLabel="Search Benchora"
           placeholder="Search Benchora"
-          placeholderTextColor="#999"
+          placeholderTextColor={colors.placeholderText}
           value={shown}
           autoCapitalize="none"
           autoCorrect={false}
@@ -152,10 +180,12 @@ export function SearchHeader({
           selectTextOnFocus={selectTextOnFocus}
           onFocus={() => {
             setIsFocused(true);
-            _focusSearch();
+            if (opensOnFocus) _focusSearch();
           }}
+          {...(opensOnFocus ? null : ({ onClick: _focusSearch } as object))}
           onBlur={() => setIsFocused(false)}
           onChangeText={_updateInput}
+          onSubmitEditing={_searchTypedText}
           returnKeyType="search"
           underlineColorAndroid="transparent"
           style={[styles.input, isFocused && styles.inputFocused]}
@@ -223,7 +253,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
     color: '#222',
     fontFamily: fonts.regular,
-    fontSize: 14,
+    fontSize: textSize(14),
     paddingLeft: 36,
     paddingRight: 10,
     paddingVertical: 0,
@@ -252,5 +282,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.red, fontSize: 10, lineHeight: 12, fontFamily: fonts.bold },
+  badgeText: { color: colors.red, fontSize: textSize(10), lineHeight: textSize(12), fontFamily: fonts.bold },
 });

@@ -4,6 +4,7 @@ import {
   CLEAR_SEARCH_USER_DATA,
   LOAD_MAPPLACES_ERROR,
   LOAD_MAPPLACES_RESULTS,
+  LOAD_MAPPLACES_START,
   LOAD_PLACES_ERROR,
   LOAD_PLACES_RESULTS,
   LOAD_PLACES_START,
@@ -11,6 +12,7 @@ import {
   LOAD_SAVED_SEARCH_RESULTS,
   SAVE_ACTIVE_TAB,
   SAVE_AND_RENDER_FAVORITES,
+  SAVE_DEVICE_POSITION,
   SAVE_SEARCH_QUERY,
   SAVE_SEARCH_QUERY_RESULTS,
   TOGGLE_FILTER,
@@ -38,17 +40,31 @@ export type SearchState = {
   placeIds: PlaceId[];
   page: number;
   loading?: boolean;
+  /** A list page has been asked for and has not been answered yet (absent: none). */
+  isLoadingPage?: boolean;
   error?: boolean;
   errorType?: string | null;
   EOF?: boolean;
   mapResultsEOF?: boolean;
   mapErrorType?: string;
+  /**
+   * The places the map's area searches found, each once. They are the map's own:
+   * the list shows `placeIds` alone (absent: none yet).
+   */
+  mapPlaceIds?: PlaceId[];
+  /** An area search of the map is on its way (absent: none). */
+  isMapLoading?: boolean;
   filters: Filters;
   activeTab?: ResultsFace;
   savedQuery?: string;
   savedLL?: string;
   savedPlaceIds: PlaceId[];
   ll?: string;
+  /**
+   * The device's position text as last found (absent: never found, or signed
+   * out since): venue matches and typed places near it come first.
+   */
+  deviceLL?: string;
   faveIds: PlaceId[];
   center?: LatLng | Record<string, never>;
   savedPlaces?: Record<string, never>;
@@ -67,6 +83,21 @@ export const initialSearchState: SearchState = {
   page: 1,
   activeTab: 'list',
 };
+
+/**
+ * `ids` followed by those of `more` it does not hold yet, each once: a place
+ * that two pages (or two area searches) both bring is kept where it first came.
+ */
+export function appendNew(ids: readonly PlaceId[], more: readonly PlaceId[]): PlaceId[] {
+  const seen = new Set(ids.map(String));
+  const next = [...ids];
+  for (const id of more) {
+    if (seen.has(String(id))) continue;
+    seen.add(String(id));
+    next.push(id);
+  }
+  return next;
+}
 
 const has = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
@@ -111,6 +142,8 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
         savedLL: state.savedLL,
         savedQuery: state.savedQuery,
         faveIds: state.faveIds,
+        // A new search does not move the device.
+        deviceLL: state.deviceLL,
       });
     case CLEAR_SEARCH_USER_DATA:
       return {
@@ -125,24 +158,25 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
         favePlaces: {},
       };
     case LOAD_PLACES_START:
-      return { ...state, loading: true, error: false };
+      return { ...state, loading: true, error: false, isLoadingPage: true };
     case LOAD_PLACES_RESULTS: {
       const result = action;
-      return {
-        ...state,
+      return withFields(state, {
         page: result.page,
         // More pages may follow until the end of the list.
         loading: !result.EOF,
+        isLoadingPage: undefined,
         EOF: result.EOF,
         error: Boolean(result.errorType),
-        placeIds: [...state.placeIds, ...result.placeIds],
+        placeIds: appendNew(state.placeIds, result.placeIds),
+        // `null` is a value here: the last page ended without an error.
         errorType: result.errorType,
-      };
+      });
     }
     case LOAD_PLACES_ERROR: {
       const failure = action;
       return {
-        ...state,
+        ...withFields(state, { isLoadingPage: undefined }),
         loading: false,
         error: true,
         errorType: failure.errorType,
@@ -150,21 +184,26 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
         EOF: failure.EOF,
       };
     }
+    case LOAD_MAPPLACES_START:
+      return { ...state, isMapLoading: true };
     case LOAD_MAPPLACES_RESULTS: {
       const result = action;
-      return {
-        ...state,
+      return withFields(state, {
         mapResultsEOF: result.mapResultsEOF,
-        placeIds: [...state.placeIds, ...result.placeIds],
-      };
+        isMapLoading: undefined,
+        mapPlaceIds: appendNew(state.mapPlaceIds ?? [], result.placeIds),
+      });
     }
     case LOAD_MAPPLACES_ERROR: {
       const failure = action;
       return withFields(state, {
         mapResultsEOF: failure.mapResultsEOF,
         mapErrorType: failure.mapErrorType,
+        isMapLoading: undefined,
       });
     }
+    case SAVE_DEVICE_POSITION:
+      return withFields(state, { deviceLL: action.ll });
     case SAVE_SEARCH_QUERY: {
       const { text, ll } = action;
       return withFields(state, { savedLL: ll, savedQuery: text });
@@ -183,7 +222,7 @@ export function search(state: SearchState = initialSearchState, action: AnyActio
     case SAVE_AND_RENDER_FAVORITES: {
       const result = action;
       return {
-        ...state,
+        ...withFields(state, { isLoadingPage: undefined }),
         faveIds: result.placeIds,
         placeIds: [...result.placeIds],
         error: Boolean(result.errorType),

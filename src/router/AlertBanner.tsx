@@ -2,9 +2,10 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from '
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fonts } from '../config/Constants';
+import { colors, fonts, textSize } from '../config/Constants';
 
 import type { NavigatorId } from './routes';
+import { topBarHeight } from './topBar';
 
 /** How long a banner stays unless it is tapped away. */
 export const BANNER_DURATION_MS = 4000;
@@ -69,8 +70,12 @@ export function AlertBannerHost({
     };
   }, [navigatorId, show]);
 
+  // The banner stands under the top bar, never over the search bar and its
+  // Filters and Map buttons: a tap meant for them must reach them, not dismiss
+  // a banner that arrived just before. Outside its own box every tap goes
+  // through to what lies below.
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} pointerEvents="box-none">
       {children}
       {text !== null ? (
         <Pressable
@@ -78,7 +83,7 @@ export function AlertBannerHost({
           accessibilityLabel={text}
           accessibilityHint="Dismisses the message"
           onPress={dismiss}
-          style={[styles.banner, { paddingTop: insets.top + 14 }]}
+          style={[styles.banner, { top: topBarHeight(insets.top) }]}
         >
           <Text style={styles.text}>{text}</Text>
         </Pressable>
@@ -91,14 +96,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   banner: {
     position: 'absolute',
-    top: 0,
     left: 0,
     right: 0,
     backgroundColor: colors.darkGrey,
     paddingHorizontal: 16,
+    paddingTop: 14,
     paddingBottom: 14,
     zIndex: 10,
     elevation: 10,
   },
-  text: { color: 'white', fontFamily: fonts.regular, fontSize: 15 },
+  text: { color: 'white', fontFamily: fonts.regular, fontSize: textSize(15) },
 });

@@ -4,13 +4,15 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SearchHeader, type SearchHeaderParams } from '../components/SearchHeader';
 import { colors, fonts } from '../config/Constants';
 
 import { isImmediateRoute } from './navigation';
+import { useCoveredProps } from './screenFor';
+import { topBarHeight, topBarPadding } from './topBar';
 
 /** Routes of a reset appear at once; every other route keeps its stack's transition. */
 export function withImmediateRoutes(
@@ -58,10 +60,18 @@ export const webpageRouteOptions: StackNavigationOptions = {
 /** The red bar of the search stack: 70 high on Android, 20 of them for the status bar. */
 export function SearchBarFrame({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const top = Platform.OS === 'android' ? 20 : insets.top;
-  const height = Platform.OS === 'android' ? 70 : 54 + insets.top;
+  // The bar stands above its route's screen, outside it: it is out of reach
+  // whenever the screen is (covered by another route, or its tab not shown).
+  const covered = useCoveredProps();
   return (
-    <View style={[styles.frame, { paddingTop: top, height }]} accessibilityRole="search">
+    <View
+      style={[
+        styles.frame,
+        { paddingTop: topBarPadding(insets.top), height: topBarHeight(insets.top) },
+      ]}
+      accessibilityRole="search"
+      {...covered}
+    >
       {children}
     </View>
   );

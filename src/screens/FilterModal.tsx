@@ -4,11 +4,25 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toggleFilters } from '../actions/search';
 import { MaterialGlyphs as MaterialIcons } from '../components/glyphs';
-import { colors, FilterCategories, fonts, type FilterKey, type Filters } from '../config/Constants';
+import { headingProps } from '../components/headingProps';
+import {
+  colors,
+  FilterCategories,
+  type FilterKey,
+  type Filters,
+  fonts,
+  textSize,
+} from '../config/Constants';
 import { findNavigator } from '../router/navigation';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 
 const FILTER_KEYS = Object.keys(FilterCategories) as FilterKey[];
+
+/** A second line for the filters whose one word does not say what they keep. */
+export const FILTER_DETAILS: Partial<Record<FilterKey, string>> = {
+  payToPlay: 'pay or member spaces',
+  public: 'free to sit',
+};
 
 /** A copy of the set with `key` switched: removed when present, else added as true. */
 export function toggled(filters: Filters, key: FilterKey): Filters {
@@ -28,16 +42,21 @@ function FilterRow({
   onPress: (key: FilterKey) => void;
 }) {
   const { text } = FilterCategories[filterKey];
+  const detail = FILTER_DETAILS[filterKey];
   return (
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={text}
+      accessibilityHint={detail}
       accessibilityState={{ checked: isOn }}
       aria-checked={isOn}
       onPress={() => onPress(filterKey)}
       style={styles.row}
     >
-      <Text style={styles.rowText}>{text}</Text>
+      <View>
+        <Text style={styles.rowText}>{text}</Text>
+        {detail ? <Text style={styles.detail}>{detail}</Text> : null}
+      </View>
       <View style={[styles.mark, isOn && styles.markOn]}>
         <MaterialIcons name="check" size={13} color="#323A45" />
       </View>
@@ -83,7 +102,7 @@ export function FilterModal() {
             <Text style={styles.barText}>Cancel</Text>
           </Pressable>
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           FILTER
         </Text>
         <View style={[styles.barSide, styles.barRight]}>
@@ -125,8 +144,8 @@ const styles = StyleSheet.create({
   },
   barSide: { flex: 1, flexDirection: 'row' },
   barRight: { justifyContent: 'flex-end' },
-  barText: { color: 'white', fontFamily: fonts.regular, fontSize: 14 },
-  title: { color: 'white', fontFamily: fonts.regular, fontSize: 14, letterSpacing: 1 },
+  barText: { color: 'white', fontFamily: fonts.regular, fontSize: textSize(14) },
+  title: { color: 'white', fontFamily: fonts.regular, fontSize: textSize(14), letterSpacing: 1 },
   apply: {
     height: 30,
     paddingHorizontal: 12,
@@ -145,7 +164,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(255,255,255,0.15)',
   },
-  rowText: { color: 'white', fontFamily: fonts.regular, fontSize: 15 },
+  rowText: { color: 'white', fontFamily: fonts.regular, fontSize: textSize(15) },
+  detail: {
+    color: 'rgba(255,255,255,0.75)',
+    fontFamily: fonts.regular,
+    fontSize: textSize(12),
+    marginTop: 2,
+  },
   mark: {
     width: 20,
     height: 20,

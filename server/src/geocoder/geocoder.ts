@@ -1,3 +1,4 @@
+import { milesBetween, type LatLng } from '../domain/geo';
 import { placesVersion, type PlaceStore } from '../domain/places';
 import { words } from '../domain/text';
 
@@ -20,6 +21,22 @@ const MAX_MATCHES = 10;
 
 type Ranked = GeocodeMatch & { rank: number };
 
+/** Nearer than this counts as here: a town's own spread, so its size decides among close ones. */
+const NEAR_FLOOR_MILES = 10;
+
+/**
+ * How strongly a match of a rank draws a searcher at `near`: its population
+ * over the square of its distance, so a big city far away can still beat a
+ * hamlet next door ("Paris" from Texas is still Paris, France) while among
+ * towns of one name the nearest of a size wins ("Springfield" from Eugene).
+ * Matches without a population (popular areas, their districts, streets)
+ * count as one person: among themselves the nearest comes first.
+ */
+function pull(match: Ranked, near: LatLng): number {
+  const miles = Math.max(NEAR_FLOOR_MILES, milesBetween(near.lat, near.lng, match.lat, match.lng));
+  return (match.population ?? 1) / (miles * miles);
+}
+
 /**
  * What a typed search means, best first: a popular city or a part of one, a
  * ZIP code, towns whose name is the typed words (with a region or country
@@ -33,7 +50,7 @@ export class Geocoder {
 
   // The same words give the same answer until a place is added (its street and town count).
   // On PostgreSQL other service processes may add places too, unseen here: answers last a minute.
-  private readonly answers = new Map<string, GeocodeMatch[]>();
+  private readonly answers = new Map<string, Ranked[]>();
   private readonly lifetime: number;
   private answersVersion = placesVersion();
   private answersSince = Date.now();
@@ -141,8 +158,8 @@ export class Geocoder {
     }));
   }
 
-  /** The matches of a search, worked out afresh. */
-  async lookup(q: string): Promise<GeocodeMatch[]> {
+  /** Every match of a search, each with its rank, in no particular order. */
+  private async candidates(q: string): Promise<Ranked[]> {
     const typed = words(q);
     const zipCode = /^\s*(\d{5})(-\d{4})?\s*$/.exec(q)?.[1];
     const found: Ranked[] = [];
@@ -182,7 +199,22 @@ export class Geocoder {
     if (found.length === 0 && typed.length > 0 && q.includes(',')) {
       found.push(...this.townMatches(words(q.slice(0, q.indexOf(','))), []));
     }
-    found.sort((a, b) => a.rank - b.rank || (b.population ?? 0) - (a.population ?? 0));
+    return found;
+  }
+
+  /**
+   * The matches best first, at most ten, one per spot. Within a rank, bigger
+   * towns first; with the searcher's position (`near`), those that draw a
+   * searcher there most (see `pull`). Popular areas keep their lead either way.
+   */
+  private ordered(candidates: readonly Ranked[], near?: LatLng): GeocodeMatch[] {
+    const found = [...candidates];
+    if (near) {
+      const pulls = new Map(found.map((m) => [m, pull(m, near)]));
+      found.sort((a, b) => a.rank - b.rank || (pulls.get(b) ?? 0) - (pulls.get(a) ?? 0));
+    } else {
+      found.sort((a, b) => a.rank - b.rank || (b.population ?? 0) - (a.population ?? 0));
+    }
     const shown: GeocodeMatch[] = [];
     for (const { rank: _rank, ...match } of found) {
       // One answer per spot: an area and the town at its centre are the same search.
@@ -199,19 +231,27 @@ export class Geocoder {
     return shown;
   }
 
-  /** The matches of a search, kept from an earlier search of the same text while they hold. */
-  async answer(q: string): Promise<GeocodeMatch[]> {
+  /** The matches of a search, worked out afresh; nearest to `near` first among equals. */
+  async lookup(q: string, near?: LatLng): Promise<GeocodeMatch[]> {
+    return this.ordered(await this.candidates(q), near);
+  }
+
+  /**
+   * The matches of a search, from the candidates of an earlier search of the
+   * same text while they hold (the searcher's position only orders them).
+   */
+  async answer(q: string, near?: LatLng): Promise<GeocodeMatch[]> {
     if (this.answersVersion !== placesVersion() || Date.now() - this.answersSince > this.lifetime) {
       this.answers.clear();
       this.answersVersion = placesVersion();
       this.answersSince = Date.now();
     }
-    let matches = this.answers.get(q);
-    if (!matches) {
-      matches = await this.lookup(q);
+    let candidates = this.answers.get(q);
+    if (!candidates) {
+      candidates = await this.candidates(q);
       if (this.answers.size >= 5000) this.answers.clear();
-      this.answers.set(q, matches);
+      this.answers.set(q, candidates);
     }
-    return matches;
+    return this.ordered(candidates, near);
   }
 }

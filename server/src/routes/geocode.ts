@@ -3,9 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { Geocoder } from '../geocoder/geocoder';
 import type { Context } from '../http/context';
 import { ApiError, ok } from '../http/envelope';
-import { text, type Fields } from '../http/input';
+import { parseLL, text, type Fields } from '../http/input';
 
-/** `GET /geocode?q=…`: the geocoder's matches for a typed search, best first. */
+/**
+ * `GET /geocode?q=…[&ll=lat,lng]`: the geocoder's matches for a typed search,
+ * best first. With the searcher's position, matches near it come first among
+ * those of one kind; without it the order is the same as ever.
+ */
 export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
   const geocoder = new Geocoder(ctx.places, ctx.store.engine);
 
@@ -18,7 +22,9 @@ export function geocodeRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: Fields }>('/geocode', async (request) => {
     const q = text(request.query, 'q', { required: true, max: 200 }).trim();
-    const matches = await geocoder.answer(q);
+    const llText = text(request.query, 'll', { max: 100 });
+    const near = llText === '' ? undefined : parseLL(llText);
+    const matches = await geocoder.answer(q, near);
     if (matches.length === 0) {
       throw new ApiError(404, 'no_geocoding', 'No town or street matches that search.');
     }

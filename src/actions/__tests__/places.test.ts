@@ -43,7 +43,8 @@ describe('opening a place: loadPlace, loadNotes and loadClockins side by side', 
       loadingNotes: false,
       hasVisitors: true,
     });
-    expect(store.getState().places[5]?.splitCategories).toBeUndefined();
+    // Split as a list would have: a place opened by address shows the same amenities.
+    expect(store.getState().places[5]?.splitCategories).toEqual(['23485', '1682', '12']);
 
     fake.call('getPlaceNotes').resolve(answer([noteRecord(1)]));
     await notesDone;
@@ -78,7 +79,6 @@ describe('opening a place: loadPlace, loadNotes and loadClockins side by side', 
     'loadingNotes' | 'loadingClockins',
   ];
   const loaderRows: LoaderRow[] = [
-    ['notes', 404, loadNotes, 'getPlaceNotes', 'LOAD_NOTES_ERROR', 'loadingNotes'],
     ['clock-ins', 404, loadClockins, 'getPlaceClockins', 'LOAD_CLOCKINS_ERROR', 'loadingClockins'],
     ['notes', 'fail', loadNotes, 'getPlaceNotes', 'LOAD_NOTES_ERROR', 'loadingNotes'],
     [
@@ -106,10 +106,23 @@ describe('opening a place: loadPlace, loadNotes and loadClockins side by side', 
       expect(store.getState().places[5]).toStrictEqual(listedPlace);
     },
   );
+
+  it('notes answered 404 are the empty list of a place without notes', async () => {
+    const { fake, run, store, types } = await storeWithFakeApi({ places: { 5: listedPlace } });
+    const pending = run(loadNotes(5));
+    fake.call('getPlaceNotes').resolve(refusal(404, 'empty_dataset'));
+    await pending;
+    expect(types().slice(1)).toEqual(['LOAD_NOTES']);
+    expect(store.getState().places[5]).toStrictEqual({
+      ...listedPlace,
+      notes: [],
+      hasNotes: false,
+    });
+  });
 });
 
 describe('records held by the real store', () => {
-  it('take the category list and open-now mark that filterResults writes onto them', async () => {
+  it('are only read by filterResults: no open-now mark is kept on them', async () => {
     const { dispatch, store } = await storeWithFakeApi();
     dispatch(
       receiveAddPlaces([
@@ -124,7 +137,10 @@ describe('records held by the real store', () => {
 
     expect(kept.map((p) => p.ID)).toEqual([1]);
     expect(store.getState().places).toBe(held);
-    expect(held[1]?.splitCategories).toEqual(['23485', '1682', '0']);
-    expect(held[2]?.splitCategories).toEqual(['23485', '0']);
+    expect(held[1]?.splitCategories).toEqual(['23485', '1682']);
+    expect(held[2]?.splitCategories).toEqual(['23485']);
+    // Closed by nine at night: left out, though it was open at ten.
+    const ninePm = new Date(2024, 2, 4, 21, 0);
+    expect(filterResults({ openNow: true }, held, ninePm)).toEqual([]);
   });
 });

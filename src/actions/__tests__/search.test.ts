@@ -2,7 +2,7 @@ import type { PlaceRecord } from '../../api/types';
 import { initialSearchState } from '../../reducers/search';
 import { clearSearch, searchForFavorites, searchForPlacesLL, searchForPlacesMap } from '../search';
 
-import { answer, placePage, refusal } from './__fixtures__/place';
+import { answer, placePage, placeRecord, refusal } from './__fixtures__/place';
 import type { FakeCall } from './fakeApi';
 import { settle, storeWithFakeApi } from './harness';
 
@@ -115,21 +115,56 @@ describe('searchForPlacesLL', () => {
 });
 
 describe('searchForPlacesMap', () => {
-  it('appends one id per place found', async () => {
-    const { fake, run, types, store } = await storeWithFakeApi({
-      search: { ...initialSearchState, placeIds: [7] },
-    });
+  it('keeps the places found as the map’s own, each once, and leaves the list as it was', async () => {
+    const listed = {
+      ...initialSearchState,
+      placeIds: [7, 8],
+      page: 1,
+      loading: true,
+      error: false,
+      errorType: null,
+    };
+    const { fake, run, types, store } = await storeWithFakeApi({ search: listed });
     run(searchForPlacesMap(LL, 5, 1));
     expect(fake.call('getLL').args).toEqual([LL, 1, 5, 30]);
+    expect(store.getState().search.isMapLoading).toBe(true);
     fake.call('getLL').resolve(answer(placePage(3, 1)));
     await settle();
+    // The next page around the same centre brings one place again.
+    run(searchForPlacesMap(LL, 5, 2));
+    fake.call('getLL', 1).resolve(answer(placePage(3, 3)));
+    await settle();
 
-    expect(types()).toEqual(['LOAD_PLACES_START', 'SAVE_PLACES', 'LOAD_MAPPLACES_RESULTS']);
+    expect(types()).toEqual([
+      'LOAD_MAPPLACES_START',
+      'SAVE_PLACES',
+      'LOAD_MAPPLACES_RESULTS',
+      'LOAD_MAPPLACES_START',
+      'SAVE_PLACES',
+      'LOAD_MAPPLACES_RESULTS',
+    ]);
     expect(store.getState().search).toMatchObject({
-      placeIds: [7, 1, 2, 3],
+      ...listed,
+      mapPlaceIds: [1, 2, 3, 4, 5],
       mapResultsEOF: false,
-      loading: true,
     });
+    expect(store.getState().search.isMapLoading).toBeUndefined();
+  });
+
+  it('keeps the list’s distances: those of an area page are from the map’s centre', async () => {
+    const { fake, run, store } = await storeWithFakeApi();
+    run(searchForPlacesLL(LL, 50, 1));
+    fake.call('getLL').resolve(answer([placeRecord(1, { distance: '0.4' })]));
+    await settle();
+    run(searchForPlacesMap('45.6,-122.7', 5, 1));
+    fake
+      .call('getLL', 1)
+      .resolve(answer([placeRecord(1, { distance: '7.9' }), placeRecord(9, { distance: '0.2' })]));
+    await settle();
+    const { places } = store.getState();
+    expect(places[1]?.distance).toBe('0.4');
+    expect(places[9]).toBeDefined();
+    expect(places[9]?.distance).toBeUndefined();
   });
 
   it.each([
@@ -143,14 +178,25 @@ describe('searchForPlacesMap', () => {
       (c: FakeCall) => c.reject(new Error('request timed out')),
       'unknown',
     ],
+    [
+      'a page past the last carries the service’s "empty_dataset"',
+      (c: FakeCall) => c.resolve(refusal(404, 'empty_dataset')),
+      'empty_dataset',
+    ],
+    [
+      'an empty list reads as an empty page',
+      (c: FakeCall) => c.resolve(answer([])),
+      'empty_dataset',
+    ],
   ])('%s', async (_name, release, mapErrorType) => {
     const { fake, run, types, store } = await storeWithFakeApi();
     run(searchForPlacesMap(LL, 5, 1));
     release(fake.call('getLL'));
     await settle();
 
-    expect(types()).toEqual(['LOAD_PLACES_START', 'LOAD_MAPPLACES_ERROR']);
+    expect(types()).toEqual(['LOAD_MAPPLACES_START', 'LOAD_MAPPLACES_ERROR']);
     expect(store.getState().search).toMatchObject({ mapResultsEOF: true, mapErrorType });
+    expect(store.getState().search.isMapLoading).toBeUndefined();
   });
 });
 

@@ -5,6 +5,7 @@ import {
   CLEAR_SEARCH_USER_DATA,
   LOAD_MAPPLACES_ERROR,
   LOAD_MAPPLACES_RESULTS,
+  LOAD_MAPPLACES_START,
   LOAD_PLACES_ERROR,
   LOAD_PLACES_RESULTS,
   LOAD_PLACES_START,
@@ -12,6 +13,7 @@ import {
   LOAD_SAVED_SEARCH_RESULTS,
   SAVE_ACTIVE_TAB,
   SAVE_AND_RENDER_FAVORITES,
+  SAVE_DEVICE_POSITION,
   SAVE_SEARCH_QUERY,
   SAVE_SEARCH_QUERY_RESULTS,
   TOGGLE_FILTER,
@@ -44,6 +46,9 @@ export const loadSavedResults = () => ({ type: LOAD_SAVED_SEARCH_RESULTS }) as c
 
 export const saveActiveTab = (tab: ResultsFace) =>
   ({ type: SAVE_ACTIVE_TAB, activeTab: tab }) as const;
+
+/** The device's position text, as a NEARBY search found it. */
+export const saveDevicePosition = (ll: string) => ({ type: SAVE_DEVICE_POSITION, ll }) as const;
 
 export const receiveLoadPlaces = () => ({ type: LOAD_PLACES_START }) as const;
 
@@ -82,6 +87,9 @@ export function receiveLoadPlacesError(errorType: string | null | undefined, pag
     : ({ type: LOAD_PLACES_ERROR, EOF: false, errorType, page } as const);
 }
 
+/** An area search of the map is on its way; the list's own paging state is not touched. */
+export const receiveMapLoadPlaces = () => ({ type: LOAD_MAPPLACES_START }) as const;
+
 export const receiveMapLoadPlacesSuccess = (
   places: readonly PlaceRecord[],
   searchType: string,
@@ -117,9 +125,11 @@ export type SearchAction =
   | ReturnType<typeof saveSearchQueryResults>
   | ReturnType<typeof loadSavedResults>
   | ReturnType<typeof saveActiveTab>
+  | ReturnType<typeof saveDevicePosition>
   | ReturnType<typeof receiveLoadPlaces>
   | ReturnType<typeof receiveLoadPlacesSuccess>
   | ReturnType<typeof receiveLoadPlacesError>
+  | ReturnType<typeof receiveMapLoadPlaces>
   | ReturnType<typeof receiveMapLoadPlacesSuccess>
   | ReturnType<typeof receiveMapLoadPlacesError>
   | ReturnType<typeof receiveLoadFavoritesSuccess>

@@ -20,6 +20,11 @@ describe('SearchHeader', () => {
     ['nearby results', null, 'Nearby'],
     ['a place', getRoute('place', { ID: 3, title: 'The Reading Room' }), 'The Reading Room'],
     [
+      'a place whose name holds an entity',
+      getRoute('place', { ID: 4, title: 'Anchor &amp; Otter Tea Room' }),
+      'Anchor & Otter Tea Room',
+    ],
+    [
       'the search entry',
       getRoute('searchEntry', { autoFocus: true, preselect: 'Nearby' }),
       'Nearby',
@@ -56,6 +61,28 @@ describe('SearchHeader', () => {
     expect(store.getState().searchEntry.active).toBe(false);
     expect(searchStack().getCurrentRouteName()).toBe('searchEntry');
     expect(topInput().props.value).toBe('');
+  });
+
+  it('searches the typed text as a place on the keyboard’s Search key', async () => {
+    const { navigation } = await renderApp({ user: memberUser });
+    fireEvent(topInput(), 'focus');
+    fireEvent.changeText(topInput(), 'Soho ');
+    expect(topInput().props.returnKeyType).toBe('search');
+    fireEvent(topInput(), 'submitEditing');
+    // As the "SEARCH LOCATION" row does: the results of the text, over the entry.
+    expect(navigation.getCurrentRoute()).toMatchObject({
+      name: 'search',
+      params: { query: 'Soho' },
+    });
+    expect(searchStack().getIndex()).toBe(2);
+  });
+
+  it('does nothing on the Search key while the input is empty', async () => {
+    await renderApp({ user: memberUser });
+    fireEvent(topInput(), 'focus');
+    fireEvent.changeText(topInput(), '');
+    fireEvent(topInput(), 'submitEditing');
+    expect(searchStack().getCurrentRouteName()).toBe('searchEntry');
   });
 
   const keys = Object.keys(FilterCategories) as (keyof typeof FilterCategories)[];

@@ -22,14 +22,14 @@ export * from './types';
 const serviceGeocode = createServiceGeocoder(Settings.wwwurl);
 
 /** The platform geocoder first; the local service's when it has no answer or fails. */
-async function geocode(text: string): Promise<GeocodeMatch[]> {
+async function geocode(text: string, near?: string): Promise<GeocodeMatch[]> {
   try {
     const found = await Location.geocodeAsync(text);
     if (found.length > 0) return found.map((m) => ({ lat: m.latitude, lng: m.longitude }));
   } catch (failure) {
     deviceLog('platform geocoder failed', failure instanceof Error ? failure.message : failure);
   }
-  return serviceGeocode(text);
+  return serviceGeocode(text, near);
 }
 
 /** Asks the system to switch location services on; falls back to the settings page. */
@@ -49,7 +49,7 @@ async function switchLocationOn(): Promise<void> {
 export const location: LocationService = {
   // Android lets the request go ahead; the permission is asked with it.
   checkLocationStatus: () => Promise.resolve(true),
-  getCurrentPosition: async () => {
+  getCurrentPosition: async (onLate) => {
     const permission = await Location.requestForegroundPermissionsAsync();
     if (!permission.granted) throw new Error('location permission refused');
     const recent = await Location.getLastKnownPositionAsync({ maxAge: POSITION_MAX_AGE_MS });
@@ -59,6 +59,9 @@ export const location: LocationService = {
         Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
         POSITION_TIMEOUT_MS,
         'position',
+        onLate
+          ? (late) => onLate({ latitude: late.coords.latitude, longitude: late.coords.longitude })
+          : undefined,
       ));
     return { latitude: found.coords.latitude, longitude: found.coords.longitude };
   },

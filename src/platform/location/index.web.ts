@@ -15,7 +15,8 @@ export const WEB_LOCATION_HINT =
 export const location: LocationService = {
   checkLocationStatus: () => Promise.resolve(true),
   // Loaded on the first request, so the start bundle does not carry expo-location.
-  getCurrentPosition: () => import('./webPosition').then((module) => module.webPosition()),
+  getCurrentPosition: (onLate) =>
+    import('./webPosition').then((module) => module.webPosition(onLate)),
   geocode: createServiceGeocoder(Settings.wwwurl),
   openLocationSettings: () =>
     Promise.resolve({ kind: 'instructions', text: WEB_LOCATION_HINT } as const),

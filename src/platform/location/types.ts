@@ -1,8 +1,14 @@
 /** A position from the device or the geocoder, in decimal degrees. */
 export type Coordinates = { latitude: number; longitude: number };
 
-/** One geocoder match; only its position is used. */
-export type GeocodeMatch = { lat: number; lng: number };
+/**
+ * One geocoder match: its position, and where the geocoder names it, the name
+ * as a person reads it ("Soho, London, GB") so a search can say where it went.
+ */
+export type GeocodeMatch = { lat: number; lng: number; name?: string };
+
+/** A position that came after its request had already failed by its time-out. */
+export type LatePosition = (position: Coordinates) => void;
 
 /** What pressing "Open Location Settings" led to. */
 export type LocationSettingsOutcome =
@@ -22,10 +28,18 @@ export const POSITION_MAX_AGE_MS = 60000;
 export type LocationService = {
   /** Whether a position may be asked for at all (the permission, where the platform asks). */
   checkLocationStatus(): Promise<boolean>;
-  /** One position: fails after the time-out, without permission or with location off. */
-  getCurrentPosition(): Promise<Coordinates>;
-  /** The matches of a free text, best first; an empty list when nothing matches. */
-  geocode(text: string): Promise<GeocodeMatch[]>;
+  /**
+   * One position: fails after the time-out, without permission or with location
+   * off. A position that still comes after the time-out (the browser's
+   * permission prompt was read slowly) goes to `onLate`.
+   */
+  getCurrentPosition(onLate?: LatePosition): Promise<Coordinates>;
+  /**
+   * The matches of a free text, best first; an empty list when nothing matches.
+   * `near`, the searcher's position text, puts matches near it first where the
+   * geocoder can.
+   */
+  geocode(text: string, near?: string): Promise<GeocodeMatch[]>;
   /** Ask to switch location services on, in the platform's way. */
   openLocationSettings(): Promise<LocationSettingsOutcome>;
 };
@@ -48,14 +62,27 @@ export function positionText(latitude: number, longitude: number): string {
   return `${String(latitude)},${String(longitude)}`;
 }
 
-/** Resolves with the promise's value, or fails once `ms` have passed. */
-export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+/**
+ * Resolves with the promise's value, or fails once `ms` have passed. A value
+ * that comes after that goes to `onLate`, if given, instead of being lost.
+ */
+export function withTimeout<T>(
+  promise: Promise<T>,
+  ms: number,
+  what: string,
+  onLate?: (value: T) => void,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out`)), ms);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      reject(new Error(`${what} timed out`));
+    }, ms);
     promise.then(
       (value) => {
         clearTimeout(timer);
-        resolve(value);
+        if (timedOut) onLate?.(value);
+        else resolve(value);
       },
       (failure: unknown) => {
         clearTimeout(timer);

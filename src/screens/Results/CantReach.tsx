@@ -1,6 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CANT_REACH_MESSAGE, fonts, styles as shared, TRY_AGAIN } from '../../config/Constants';
+import {
+  CANT_REACH_MESSAGE,
+  fonts,
+  styles as shared,
+  textSize,
+  TRY_AGAIN,
+} from '../../config/Constants';
 
 export type CantReachProps = {
   /** Sends the request that could not be made again, as it was. */
@@ -33,8 +39,8 @@ const styles = StyleSheet.create({
   box: { flex: 1, padding: 30, justifyContent: 'center', backgroundColor: '#F4F5F6' },
   text: {
     fontFamily: fonts.regular,
-    fontSize: 15,
-    lineHeight: 22,
+    fontSize: textSize(15),
+    lineHeight: textSize(22),
     color: '#333',
     textAlign: 'center',
     marginBottom: 24,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts, styles as shared } from '../../config/Constants';
+import { fonts, styles as shared, textSize } from '../../config/Constants';
 import { location } from '../../platform/location';
 import { deviceLog } from '../../platform/log';
 
@@ -50,8 +50,8 @@ const styles = StyleSheet.create({
   box: { flex: 1, padding: 30, justifyContent: 'center', backgroundColor: '#F4F5F6' },
   text: {
     fontFamily: fonts.regular,
-    fontSize: 15,
-    lineHeight: 22,
+    fontSize: textSize(15),
+    lineHeight: textSize(22),
     color: '#333',
     textAlign: 'center',
     marginBottom: 24,
@@ -60,8 +60,8 @@ const styles = StyleSheet.create({
   buttonText: { fontFamily: fonts.bold },
   instructions: {
     fontFamily: fonts.regular,
-    fontSize: 13,
-    lineHeight: 19,
+    fontSize: textSize(13),
+    lineHeight: textSize(19),
     color: '#333',
     textAlign: 'center',
     marginTop: 18,

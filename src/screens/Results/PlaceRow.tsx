@@ -1,14 +1,15 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { displayText } from '../../api/displayText';
 import { getImage } from '../../components/ImageCatalog';
-import { fonts, inTimeRange } from '../../config/Constants';
+import { fonts, inTimeRange, textSize } from '../../config/Constants';
 import type { StoredPlace } from '../../reducers/places';
 
 import { PowerIcon } from './PowerIcon';
-import { distanceText, wifiCell } from './listRows';
+import { distanceText, PLACE_ROW_HEIGHT, wifiCell } from './listRows';
 
-export const PLACE_ROW_HEIGHT = 85;
+export { PLACE_ROW_HEIGHT };
 
 export type PlaceRowProps = {
   place: StoredPlace;
@@ -40,9 +41,10 @@ export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps
     place.hr_open !== '' &&
     inTimeRange(place.hr_open, place.hr_close);
   const wifi = wifiCell(place);
+  const title = displayText(place.title);
   // The row is one control, so what it shows is read out in its name.
   const spoken = [
-    place.title,
+    title,
     place.street,
     distance,
     wifi.kind === 'speed' ? `WiFi ${wifi.text}` : wifi.kind === 'none' ? 'No WiFi' : null,
@@ -67,7 +69,7 @@ export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps
         <View style={styles.topLine}>
           <View style={styles.names}>
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-              {place.title}
+              {title}
             </Text>
             <Text style={styles.street} numberOfLines={1} ellipsizeMode="tail">
               {place.street}
@@ -106,21 +108,21 @@ const styles = StyleSheet.create({
   body: { flex: 2.5, paddingHorizontal: 10, paddingVertical: 10, justifyContent: 'space-between' },
   topLine: { flexDirection: 'row', alignItems: 'flex-start' },
   names: { flex: 1, marginRight: 6 },
-  title: { fontFamily: fonts.bold, fontSize: 12, color: '#222' },
-  street: { fontFamily: fonts.regular, fontSize: 10, color: '#666', marginTop: 2 },
-  distance: { fontFamily: fonts.regular, fontSize: 10, color: '#555' },
+  title: { fontFamily: fonts.bold, fontSize: textSize(12), color: '#222' },
+  street: { fontFamily: fonts.regular, fontSize: textSize(10), color: '#666', marginTop: 2 },
+  distance: { fontFamily: fonts.regular, fontSize: textSize(10), color: '#555' },
   bottomLine: { flexDirection: 'row', alignItems: 'center' },
   wifi: { flexDirection: 'row', alignItems: 'center' },
   wifiIcon: { width: 14, height: 14, marginRight: 3 },
-  speed: { fontFamily: fonts.regular, fontSize: 11, color: '#333' },
-  small: { fontFamily: fonts.regular, fontSize: 8, color: '#666' },
+  speed: { fontFamily: fonts.regular, fontSize: textSize(11), color: '#333' },
+  small: { fontFamily: fonts.regular, fontSize: textSize(8), color: '#666' },
   powerBox: { marginLeft: 20 },
   spacer: { flex: 1 },
   flagBox: { width: 70, height: 13, justifyContent: 'center' },
   flag: { position: 'absolute', width: 70, height: 13 },
   flagText: {
     fontFamily: fonts.bold,
-    fontSize: 8,
+    fontSize: textSize(8),
     color: 'white',
     textAlign: 'right',
     paddingRight: 4,

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,21 +15,32 @@ import { searchForPlacesLL } from '../../actions/search';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
 import { windowFor } from '../../components/listWindow';
-import { fonts, type Filters, type SearchType } from '../../config/Constants';
+import {
+  errorTypeMessages,
+  type Filters,
+  fonts,
+  type SearchType,
+  textSize,
+} from '../../config/Constants';
 import { deviceLog } from '../../platform/log';
 import type { StoredPlace } from '../../reducers/places';
 import type { PlaceId } from '../../reducers/search';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
-import { PLACE_ROW_HEIGHT, PlaceRow } from './PlaceRow';
+import { PlaceRow } from './PlaceRow';
 import {
   emptyMessage,
   END_REACHED_DISTANCE,
+  isListSettled,
   LATER_PAGE_RADIUS,
+  listFooter,
+  PLACE_ROW_HEIGHT,
   rowsFor,
   sameFilters,
   sameIds,
   shouldLoadMore,
+  wantsNextPage,
+  type PagingState,
 } from './listRows';
 
 /** A record of the list or the map that opens a place. */
@@ -102,7 +113,8 @@ function EmptyMessage({
           />
           <Text style={styles.emptyText}>
             {'button below and forever be remembered as the person who put '}
-            <Text style={styles.bold}>{title ?? ''}</Text>
+            {/* A nearby search has no name to put there. */}
+            {title ? <Text style={styles.bold}>{title}</Text> : 'this area'}
             {' on the map.'}
           </Text>
         </>
@@ -119,20 +131,33 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
   const loading = useAppSelector((state) => state.search.loading);
   const error = useAppSelector((state) => state.search.error);
   const errorType = useAppSelector((state) => state.search.errorType);
+  const isLoadingPage = useAppSelector((state) => state.search.isLoadingPage === true);
   const storePage = useAppSelector((state) => state.search.page);
   // The last page asked for: paging goes on where it stopped when the list is drawn anew.
   const page = useRef(storePage || 1);
   const rows = useRows(placeIds, filters);
   const [visibleHeight, setVisibleHeight] = useState(600);
 
+  const paging: PagingState = {
+    searchType,
+    idCount: placeIds.length,
+    error,
+    loading,
+    isLoadingPage,
+  };
+
   const loadMore = useCallback(() => {
+    // A page asked for and not yet arrived (the first one is the results
+    // screen's): the same end must not ask twice. The store says so once the
+    // request is out; the local page covers the moment before it is read again.
+    if (isLoadingPage || page.current > storePage) return;
     if (!shouldLoadMore({ error, idCount: placeIds.length, searchType })) {
       deviceLog('no more pages', placeIds.length);
       return;
     }
     page.current += 1;
     dispatch(searchForPlacesLL(ll, LATER_PAGE_RADIUS, page.current));
-  }, [dispatch, error, placeIds.length, searchType, ll]);
+  }, [dispatch, error, placeIds.length, searchType, ll, isLoadingPage, storePage]);
 
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -140,15 +165,20 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
       const visibleEnd = contentOffset.y + layoutMeasurement.height;
       if (
         visibleEnd >= contentSize.height - END_REACHED_DISTANCE &&
-        visibleEnd >= contentSize.height &&
-        // A page asked for and not yet arrived: the same end must not ask twice.
-        !(loading && page.current > storePage)
+        visibleEnd >= contentSize.height
       ) {
         loadMore();
       }
     },
-    [loadMore, loading, storePage],
+    [loadMore],
   );
+
+  // Rows that do not fill the list cannot be scrolled to their end: the next
+  // page is asked for at once, within the same four-page rule.
+  const wantsMore = wantsNextPage({ ...paging, rowCount: rows.length, visibleHeight });
+  useEffect(() => {
+    if (wantsMore) loadMore();
+  }, [wantsMore, loadMore]);
 
   const renderItem: ListRenderItem<StoredPlace> = useCallback(
     ({ item }) => <PlaceRow place={item} onPress={goToPlace} />,
@@ -156,7 +186,9 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
   );
 
   const hasFilters = Object.keys(filters ?? {}).length > 0;
-  const empty = rows.length === 0 && !loading ? emptyMessage(errorType, hasFilters) : null;
+  const empty =
+    rows.length === 0 && isListSettled(paging) ? emptyMessage(errorType, hasFilters) : null;
+  const footer = listFooter({ ...paging, rowCount: rows.length });
 
   return (
     <ScreenTracker name={`${screenName} | list view`}>
@@ -177,12 +209,14 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
           onScroll={onScroll}
           scrollEventThrottle={32}
           ListFooterComponent={
-            loading ? (
+            footer === 'loading' ? (
               <ActivityIndicator
                 style={styles.footer}
                 accessibilityLabel="Loading more places"
                 color="#999"
               />
+            ) : footer === 'end' ? (
+              <Text style={styles.end}>{errorTypeMessages.error_no_more_results}</Text>
             ) : null
           }
           style={styles.fill}
@@ -197,12 +231,19 @@ const styles = StyleSheet.create({
   empty: { paddingHorizontal: 30, paddingVertical: 30, alignItems: 'center' },
   emptyText: {
     fontFamily: fonts.regular,
-    fontSize: 14,
+    fontSize: textSize(14),
     color: '#444',
     textAlign: 'center',
-    lineHeight: 20,
+    lineHeight: textSize(20),
   },
   bold: { fontFamily: fonts.bold },
   addIcon: { width: 20, height: 20, marginVertical: 4 },
   footer: { paddingVertical: 16 },
+  end: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(12),
+    color: '#666',
+    textAlign: 'center',
+    paddingVertical: 16,
+  },
 });

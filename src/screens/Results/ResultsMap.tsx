@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { searchForPlacesMap } from '../../actions/search';
@@ -12,6 +12,7 @@ import { MapControls } from './map/MapControls';
 import { MarkerCallout } from './map/MarkerCallout';
 import { initialMarkers, nextMarkers, toFeatureCollection, type Marker } from './map/annotations';
 import { centerText, nextAreaPage, nextZoom, radiusFromBounds, START_ZOOM } from './map/area';
+import { areaNote } from './map/areaNote';
 import type { MapHandle, MapRegion } from './map/types';
 
 export type { SearchType };
@@ -46,9 +47,17 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
   const dispatch = useAppDispatch();
   const places = useAppSelector((state) => state.places);
   const filters = useAppSelector((state) => state.search.filters);
-  const placeIds = useAppSelector((state) => state.search.placeIds);
+  const listIds = useAppSelector((state) => state.search.placeIds);
+  const mapIds = useAppSelector((state) => state.search.mapPlaceIds);
   const storeEOF = useAppSelector((state) => state.search.mapResultsEOF === true);
+  const mapErrorType = useAppSelector((state) => state.search.mapErrorType);
+  const isMapLoading = useAppSelector((state) => state.search.isMapLoading === true);
   const { height } = useWindowDimensions();
+  // New places of the list or of an area search rebuild the markers alike.
+  const placeIds = useMemo(
+    () => (mapIds && mapIds.length > 0 ? [...listIds, ...mapIds] : listIds),
+    [listIds, mapIds],
+  );
 
   // Markers follow their own rules (annotations.ts), so they are state, not a memo.
   const [markerState, setMarkerState] = useState(() =>
@@ -94,6 +103,19 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
     if (storeEOF) area.current.mapResultsEOF = true;
   }, [storeEOF, places, placeIds, filters, ll]);
 
+  // What the last area search of this map ended with, when it found nothing to add.
+  const [note, setNote] = useState<string | null>(null);
+  const hasAsked = useRef(false);
+  const lastErrorType = useRef(mapErrorType);
+  useEffect(() => {
+    lastErrorType.current = mapErrorType;
+  }, [mapErrorType]);
+  useEffect(() => {
+    if (!hasAsked.current || isMapLoading) return;
+    hasAsked.current = false;
+    setNote(storeEOF ? areaNote(mapErrorType) : null);
+  }, [isMapLoading, storeEOF, mapErrorType]);
+
   const searchArea = useCallback(async () => {
     const map = mapRef.current;
     if (!map) return;
@@ -103,12 +125,16 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
     const local = area.current;
     if (local.mapResultsEOF) {
       debugLog('searchArea blocked', { ...local });
+      // Said again, so a press here is never met with nothing.
+      setNote(areaNote(lastErrorType.current));
       return;
     }
     const page = nextAreaPage(text, local.ll, local.mapResultsPage);
     local.ll = text;
     local.radius = radius;
     local.mapResultsPage = page;
+    setNote(null);
+    hasAsked.current = true;
     dispatch(searchForPlacesMap(text, radius, page));
   }, [dispatch]);
 
@@ -148,6 +174,8 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
       local.savedLat = region.latitude;
       local.savedLon = region.longitude;
       local.mapResultsEOF = false;
+      // A new area: what the last one ended with no longer holds.
+      setNote(null);
     }
   }, []);
 
@@ -172,6 +200,8 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
           onRegionDidChange={onRegionDidChange}
           onMarkerPress={onMarkerPress}
           onMapPress={onMapPress}
+          selected={selected}
+          callout={selected ? <MarkerCallout marker={selected} onOpen={openPlace} /> : null}
           style={StyleSheet.absoluteFill}
         />
         <MapControls
@@ -180,8 +210,9 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
           onZoomOut={() => onZoom('out')}
           onFollowPress={centerMyLocation}
           onSearchArea={runSearchArea}
+          isSearching={isMapLoading}
+          note={note}
         />
-        {selected ? <MarkerCallout marker={selected} onOpen={openPlace} /> : null}
       </View>
     </ScreenTracker>
   );

@@ -3,7 +3,14 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { isUnreachable, NOT_REACHED_ERROR_TYPE } from '../../actions/isUnreachable';
-import { clearSearch, loadSavedResults, searchForPlacesLL } from '../../actions/search';
+import {
+  clearSearch,
+  loadSavedResults,
+  saveActiveTab,
+  saveDevicePosition,
+  searchForPlacesLL,
+  toggleFilters,
+} from '../../actions/search';
 import { ActivationPrompt } from '../../components/ActivationPrompt';
 import { ScreenTracker } from '../../components/ScreenTracker';
 import {
@@ -13,7 +20,12 @@ import {
   type SearchRouteParams,
   type SearchType,
 } from '../../config/Constants';
-import { location, positionText } from '../../platform/location';
+import {
+  location,
+  positionText,
+  type Coordinates,
+  type GeocodeMatch,
+} from '../../platform/location';
 import { deviceLog } from '../../platform/log';
 import { network } from '../../platform/network';
 import type { RootState } from '../../reducers';
@@ -23,8 +35,10 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 import { CantReach } from './CantReach';
 import { LocationFailure } from './LocationFailure';
+import { NotFound } from './NotFound';
 import { Search, type PlaceTarget } from './ResultsList';
 import { LazyResultsMap } from './ResultsMapLoader';
+import { SearchedPlace } from './SearchedPlace';
 import { useAfterOpening } from './useAfterOpening';
 import { showsWifiHint, WIFI_HINT } from './wifiHint';
 
@@ -68,6 +82,12 @@ export function ResultsScreen(params: SearchRouteParams) {
   const lastSearch = useRef<SearchRequest | null>(null);
   // The geocoder could not be reached: the text was never looked up.
   const [isGeocoderUnreachable, setGeocoderUnreachable] = useState(false);
+  // The geocoder answered, but knows no place by the text.
+  const [isNotFound, setNotFound] = useState(false);
+  // What the geocoder found for the text, and which of them the results are around.
+  const [geocoded, setGeocoded] = useState<{ matches: GeocodeMatch[]; chosen: number } | null>(
+    null,
+  );
   const isListUnreachable = useAppSelector(
     (state) =>
       state.search.error === true &&
@@ -94,13 +114,16 @@ export function ResultsScreen(params: SearchRouteParams) {
 
   const geocodeAndSearch = (text: string) => {
     location
-      .geocode(text)
+      // Places near the device come first among those of one name.
+      .geocode(text, store.getState().search.deviceLL)
       .then((matches) => {
         const first = matches[0];
         if (!first) {
+          setNotFound(true);
           fail('no geocoding match');
           return;
         }
+        setGeocoded({ matches, chosen: 0 });
         searchAround(positionText(first.lat, first.lng), text);
       })
       .catch((failure: unknown) => {
@@ -124,13 +147,19 @@ export function ResultsScreen(params: SearchRouteParams) {
     }
     if (searchType === 'nearby') {
       Analytics.logEvent('view_search_results', { search_term: 'nearby' });
+      const searchNearby = (position: Coordinates) => {
+        const found = positionText(position.latitude, position.longitude);
+        dispatch(saveDevicePosition(found));
+        searchAround(found);
+      };
       location
         .checkLocationStatus()
         .then((allowed) => {
           if (!allowed) throw new Error('location not allowed');
-          return location.getCurrentPosition();
+          // A position allowed after the failure view has shown still starts the search.
+          return location.getCurrentPosition(searchNearby);
         })
-        .then((position) => searchAround(positionText(position.latitude, position.longitude)))
+        .then(searchNearby)
         .catch((failure: unknown) => fail('no position', failure));
       return;
     }
@@ -153,6 +182,19 @@ export function ResultsScreen(params: SearchRouteParams) {
     setGeocoderUnreachable(false);
     setLoading(true);
     geocodeAndSearch(query);
+  };
+
+  // Another of the geocoder's matches: a new search there, in the same view and
+  // with the same filters as the one it replaces.
+  const searchAtMatch = (index: number) => {
+    const match = geocoded?.matches[index];
+    if (!geocoded || !match || !query) return;
+    const { filters, activeTab: tab } = store.getState().search;
+    setGeocoded({ ...geocoded, chosen: index });
+    dispatch(clearSearch());
+    if (Object.keys(filters ?? {}).length > 0) dispatch(toggleFilters(filters));
+    if (tab && tab !== 'list') dispatch(saveActiveTab(tab));
+    searchAround(positionText(match.lat, match.lng), query);
   };
 
   const retrySearch = () => {
@@ -180,6 +222,8 @@ export function ResultsScreen(params: SearchRouteParams) {
   } else if (ll !== null && activeTab === 'list') {
     content = (
       <Search
+        // Another place chosen for the text: a list, and its paging, made anew.
+        key={ll}
         screenName={screenName}
         title={query}
         ll={ll}
@@ -191,6 +235,8 @@ export function ResultsScreen(params: SearchRouteParams) {
     content = (
       <Suspense fallback={<Spinner label="Loading the map" />}>
         <LazyResultsMap
+          // Another place chosen for the text: a map made anew around it.
+          key={ll}
           ll={ll}
           center={parseCenter(ll)}
           screenName={screenName}
@@ -203,6 +249,8 @@ export function ResultsScreen(params: SearchRouteParams) {
     content = <Spinner label="Searching" />;
   } else if (isGeocoderUnreachable) {
     content = <CantReach onRetry={retryGeocode} />;
+  } else if (isNotFound && query) {
+    content = <NotFound text={query} />;
   } else {
     content = <LocationFailure />;
   }
@@ -210,7 +258,16 @@ export function ResultsScreen(params: SearchRouteParams) {
   return (
     <ScreenTracker name={screenName}>
       <ActivationPrompt>
-        <View style={styles.fill}>{content}</View>
+        <View style={styles.fill}>
+          {ll !== null && geocoded ? (
+            <SearchedPlace
+              matches={geocoded.matches}
+              chosen={geocoded.chosen}
+              onChoose={searchAtMatch}
+            />
+          ) : null}
+          {content}
+        </View>
       </ActivationPrompt>
     </ScreenTracker>
   );

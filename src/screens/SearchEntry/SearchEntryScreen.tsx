@@ -13,8 +13,9 @@ import {
 import type { PopularCity, VenueMatch } from '../../api/types';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
+import { headingProps } from '../../components/headingProps';
 import { windowFor } from '../../components/listWindow';
-import { fonts } from '../../config/Constants';
+import { fonts, textSize } from '../../config/Constants';
 import { useStackNavigator } from '../../router/navigation';
 import { getRoute } from '../../router/routes';
 import { useAppSelector } from '../../store/hooks';
@@ -141,7 +142,7 @@ export function SearchEntryScreen() {
           >
             {previousSearchText ? (
               <>
-                <Text style={styles.heading} accessibilityRole="header">
+                <Text style={styles.heading} {...headingProps(2)}>
                   LAST SEARCH
                 </Text>
                 <SuggestionRow
@@ -150,7 +151,7 @@ export function SearchEntryScreen() {
                 />
               </>
             ) : null}
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} {...headingProps(2)}>
               POPULAR SEARCHES
             </Text>
             {popularCities.map((city: PopularCity) => (
@@ -181,11 +182,11 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ddd',
   },
   mapIcon: { width: 20, height: 20, marginRight: 12 },
-  typedText: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: '#222' },
-  typedHint: { fontFamily: fonts.bold, fontSize: 10, color: '#666', letterSpacing: 0.5 },
+  typedText: { flex: 1, fontFamily: fonts.regular, fontSize: textSize(15), color: '#222' },
+  typedHint: { fontFamily: fonts.bold, fontSize: textSize(10), color: '#666', letterSpacing: 0.5 },
   heading: {
     fontFamily: fonts.bold,
-    fontSize: 11,
+    fontSize: textSize(11),
     color: '#555',
     letterSpacing: 0.5,
     paddingHorizontal: 16,
@@ -200,6 +201,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e2e2e2',
   },
-  suggestionText: { fontFamily: fonts.regular, fontSize: 15, color: '#222' },
+  suggestionText: { fontFamily: fonts.regular, fontSize: textSize(15), color: '#222' },
   blank: { height: 120 },
 });

@@ -1,12 +1,25 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { displayText } from '../../api/displayText';
 import type { VenueMatch } from '../../api/types';
-import { fonts } from '../../config/Constants';
+import { fonts, textSize } from '../../config/Constants';
 
-/** The title as shown: its first "&amp;" becomes "&", later ones stay as they are. */
+/** The title as shown: every HTML entity as the character it stands for. */
 export function matchTitle(title: string | undefined): string {
-  return (title ?? '').replace('&amp;', '&');
+  return displayText(title);
+}
+
+/**
+ * Where a match is, as two texts: its street (or, for a place listed with one
+ * address line, that line) and its town in full, else its town. The town has a
+ * line of its own, so a long street never pushes it out of sight.
+ */
+export function matchWhere(match: VenueMatch): { street: string; city: string } {
+  return {
+    street: (match.street ? match.street : match.address) ?? '',
+    city: (match.city_full ? match.city_full : match.city) ?? '',
+  };
 }
 
 export const VENUE_ROW_SLOT = 95;
@@ -20,21 +33,28 @@ export const VenueMatchRow = memo(function VenueMatchRow({
   onPress: (match: VenueMatch) => void;
 }) {
   const title = matchTitle(match.title);
-  const where = `${match.street ?? ''} ${match.city_full ?? ''}`;
+  const { street, city } = matchWhere(match);
   return (
     <View style={styles.slot}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={[title, where.trim()].filter(Boolean).join(', ')}
+        accessibilityLabel={[title, street, city].filter(Boolean).join(', ')}
         onPress={() => onPress(match)}
         style={styles.card}
       >
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
-        <Text style={styles.where} numberOfLines={1} ellipsizeMode="tail">
-          {where}
-        </Text>
+        {street ? (
+          <Text style={styles.where} numberOfLines={1} ellipsizeMode="tail">
+            {street}
+          </Text>
+        ) : null}
+        {city ? (
+          <Text style={styles.city} numberOfLines={1} ellipsizeMode="tail">
+            {city}
+          </Text>
+        ) : null}
       </Pressable>
     </View>
   );
@@ -49,6 +69,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     justifyContent: 'center',
   },
-  title: { fontFamily: fonts.regular, fontSize: 14, color: '#222' },
-  where: { fontFamily: fonts.regular, fontSize: 12, color: '#666', marginTop: 4 },
+  title: { fontFamily: fonts.regular, fontSize: textSize(14), color: '#222' },
+  where: { fontFamily: fonts.regular, fontSize: textSize(12), color: '#666', marginTop: 4 },
+  city: { fontFamily: fonts.bold, fontSize: textSize(11), color: '#555', marginTop: 2 },
 });

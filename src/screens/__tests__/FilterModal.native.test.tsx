@@ -38,6 +38,15 @@ describe('FilterModal', () => {
     expect(screen.queryByRole('button', { name: 'Apply' })).toBeNull();
   });
 
+  it.each<[string, string]>([
+    ['Private', 'pay or member spaces'],
+    ['Public', 'free to sit'],
+  ])('says under %p what it keeps: %p', async (text, detail) => {
+    await openModal();
+    expect(within(row(text)).getByText(detail)).toBeTruthy();
+    expect(row(text).props.accessibilityHint).toBe(detail);
+  });
+
   type ApplyRow = [what: string, start: Filters, presses: string[], kept: Filters];
   it.each<ApplyRow>([
     ['two ticks', {}, ['Has Power', 'Fast Wifi'], { power: true, fastWifi: true }],

@@ -52,8 +52,9 @@ async function openEntry(
 
 describe('the match row', () => {
   it.each<[string, string]>([
-    ['Tea &amp; Toast &amp; More', 'Tea & Toast &amp; More'],
+    ['Tea &amp; Toast &amp; More', 'Tea & Toast & More'],
     ['Books &amp; Beans', 'Books & Beans'],
+    ['Caf&eacute; &#8220;Ost&#8221;', 'Café “Ost”'],
     ['No entity', 'No entity'],
   ])('shows %p as %p', (title, shown) => {
     expect(matchTitle(title)).toBe(shown);
@@ -78,8 +79,14 @@ describe('SearchEntryScreen', () => {
 
   it('lists held matches at once and opens a place with the stand-in city and address', async () => {
     const { navigation } = await openEntry({}, { query: 'Tea', places: matches });
-    expect(screen.getByText('Tea & Toast &amp; More')).toBeTruthy();
-    expect(screen.getByText('12 Alder St Portland, OR')).toBeTruthy();
+    expect(screen.getByText('Tea & Toast & More')).toBeTruthy();
+    // The town on a line of its own, so a long street never hides it.
+    expect(screen.getByText('12 Alder St')).toBeTruthy();
+    expect(screen.getByText('Portland, OR')).toBeTruthy();
+    // Without a full city, the city; without a street, the address line.
+    expect(
+      screen.getByRole('button', { name: 'Quiet Corner, 400 Oak Ave, Portland' }),
+    ).toBeTruthy();
     expect(screen.queryByText('POPULAR SEARCHES')).toBeNull();
 
     fireEvent.press(screen.getByText('Quiet Corner'));
@@ -91,7 +98,7 @@ describe('SearchEntryScreen', () => {
 
   it('opens a place with its full city and street when it has them', async () => {
     const { navigation } = await openEntry({}, { query: 'Tea', places: matches });
-    fireEvent.press(screen.getByText('Tea & Toast &amp; More'));
+    fireEvent.press(screen.getByText('Tea & Toast & More'));
     expect(navigation.getCurrentRoute()?.params).toEqual({
       ID: 11,
       title: 'Tea &amp; Toast &amp; More',

@@ -16,6 +16,7 @@ import { findNavigator } from '../../router/navigation';
 import { getRoute, type RouteParams } from '../../router/routes';
 import { LOGIN_TEXTS } from '../Account/texts';
 import { LOCATION_FAILURE_TEXT } from '../Results/LocationFailure';
+import { notFoundText } from '../Results/NotFound';
 
 jest.mock('../../platform/location', () => ({
   ...jest.requireActual('../../platform/location'),
@@ -248,7 +249,7 @@ describe('a refusal by the service, or no position', () => {
       'a typed place the geocoder does not know',
       () => openResults({ query: 'Xyzzy' }),
       () => lookups[0]!.resolve([]),
-      LOCATION_FAILURE_TEXT,
+      notFoundText('Xyzzy'),
     ],
   ])('%s keeps its own words, without Try again', async (_what, start, settleIt, shown) => {
     const fake = await start();

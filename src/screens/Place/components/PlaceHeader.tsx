@@ -3,35 +3,46 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { displayText } from '../../../api/displayText';
 import { getImage } from '../../../components/ImageCatalog';
-import { fonts } from '../../../config/Constants';
+import { headingProps } from '../../../components/headingProps';
+import { fonts, textSize } from '../../../config/Constants';
 import type { StoredPlace } from '../../../reducers/places';
 import { linkOnWhite, quietText } from '../placeStyle';
-import { addressLine, getWifi } from '../placeText';
+import { addressLine, categoriesOf, getWifi, measuredAgoText } from '../placeText';
 
 import { ListingIcons } from './ListingIcons';
 
 const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', 'rgba(0,0,0,0.7)'] as const;
 
-/** The Wi-Fi cell's content: no Wi-Fi, the measured speed, or the link to measure it. */
+/**
+ * The Wi-Fi cell's content: no Wi-Fi, the measured speed in megabits a second
+ * with how long ago it was measured (where the service says), or the link to
+ * measure it.
+ */
 export function WifiCell({
   place,
   onLinkPress,
 }: {
-  place: Pick<StoredPlace, 'no_wifi' | 'download'>;
+  place: Pick<StoredPlace, 'no_wifi' | 'download' | 'download_measured'>;
   onLinkPress: () => void;
 }) {
   const wifi = getWifi(place);
   if (wifi.kind === 'none') return <Text style={styles.noWifi}>NO WIFI</Text>;
   if (wifi.kind === 'speed') {
+    const age = measuredAgoText(place.download_measured);
     return (
       <View
-        style={styles.speed}
+        style={styles.speedCell}
         accessible
-        accessibilityLabel={`Wi-Fi download speed ${wifi.value}`}
+        accessibilityLabel={`Wi-Fi download speed ${wifi.value} Mbps${age ? `, ${age}` : ''}`}
       >
-        <Text style={styles.speedText}>{wifi.value}</Text>
-        <FontAwesome name="arrow-circle-down" size={15} color="#333" style={styles.arrow} />
+        <View style={styles.speed}>
+          <Text style={styles.speedText}>{wifi.value}</Text>
+          <Text style={styles.unit}> Mbps</Text>
+          <FontAwesome name="arrow-circle-down" size={15} color="#333" style={styles.arrow} />
+        </View>
+        {age ? <Text style={styles.age}>{age}</Text> : null}
       </View>
     );
   }
@@ -70,8 +81,8 @@ export function PlaceHeader({
           accessibilityLabel={`Photo of ${place.title ?? 'the place'}`}
         />
         <LinearGradient colors={GRADIENT} style={styles.band}>
-          <Text style={styles.title} accessibilityRole="header">
-            {place.title}
+          <Text style={styles.title} {...headingProps(1)}>
+            {displayText(place.title)}
           </Text>
           <Text style={styles.address}>{addressLine(place.street, place.city)}</Text>
         </LinearGradient>
@@ -90,7 +101,7 @@ export function PlaceHeader({
               alcohol={place.alcohol}
               noise={place.noise}
               dedicated_flag={place.dedicated_flag}
-              splitCategories={place.splitCategories}
+              splitCategories={categoriesOf(place)}
               onLinkPress={onLinkPress}
             />
           </View>
@@ -110,11 +121,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingBottom: 12,
   },
-  title: { color: 'white', fontFamily: fonts.bolder, fontSize: 16, textAlign: 'center' },
+  title: { color: 'white', fontFamily: fonts.bolder, fontSize: textSize(16), textAlign: 'center' },
   address: {
     color: 'rgba(255,255,255,0.8)',
     fontFamily: fonts.regular,
-    fontSize: 11,
+    fontSize: textSize(11),
     marginTop: 3,
     textAlign: 'center',
   },
@@ -124,14 +135,17 @@ const styles = StyleSheet.create({
   cellContent: { minHeight: 26, justifyContent: 'center', alignItems: 'center' },
   caption: {
     fontFamily: fonts.bold,
-    fontSize: 10,
+    fontSize: textSize(10),
     letterSpacing: 1,
     color: quietText,
     marginTop: 4,
   },
-  noWifi: { fontFamily: fonts.regular, fontSize: 11, color: quietText },
-  speed: { flexDirection: 'row', alignItems: 'center' },
-  speedText: { fontFamily: fonts.regular, fontSize: 18, color: '#333' },
+  noWifi: { fontFamily: fonts.regular, fontSize: textSize(11), color: quietText },
+  speedCell: { alignItems: 'center' },
+  speed: { flexDirection: 'row', alignItems: 'baseline' },
+  speedText: { fontFamily: fonts.regular, fontSize: textSize(18), color: '#333' },
+  unit: { fontFamily: fonts.regular, fontSize: textSize(12), color: '#333' },
+  age: { fontFamily: fonts.regular, fontSize: textSize(10), color: quietText, marginTop: 1 },
   arrow: { marginLeft: 4 },
-  link: { fontFamily: fonts.bold, fontSize: 11, color: linkOnWhite, paddingVertical: 4 },
+  link: { fontFamily: fonts.bold, fontSize: textSize(11), color: linkOnWhite, paddingVertical: 4 },
 });

@@ -18,8 +18,8 @@ describe('PlaceRow', () => {
   it.each<WifiRow>([
     [{ no_wifi: '1', download: '25.1' }, 'No WiFi'],
     [{ no_wifi: 1, download: '25.1' }, 'No WiFi'],
-    [{ no_wifi: '0', download: '31.6' }, '31.6'],
-    [{ no_wifi: undefined, download: 12 }, '12'],
+    [{ no_wifi: '0', download: '31.6' }, '31.6 Mbps'],
+    [{ no_wifi: undefined, download: 12 }, '12 Mbps'],
     [{ no_wifi: undefined, download: '0' }, 'UNKNOWN'],
     [{ no_wifi: '0', download: 0 }, 'UNKNOWN'],
     [{ download: '' }, 'UNKNOWN'],
@@ -29,7 +29,7 @@ describe('PlaceRow', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     const others = ['No WiFi', 'UNKNOWN'].filter((text) => text !== shown);
     for (const text of others) expect(screen.queryByText(text)).toBeNull();
-    // The speed comes with its picture and no unit.
+    // The speed comes with its picture and its unit.
     expect(screen.queryAllByLabelText(/^WiFi speed/)).toHaveLength(/\d/.test(shown) ? 1 : 0);
   });
 
@@ -72,6 +72,16 @@ describe('PlaceRow', () => {
     expect(screen.queryByText('LIKELY OPEN') !== null).toBe(isOpen);
   });
 
+  it.each<[string, string]>([
+    ['Anchor &amp; Otter Tea Room', 'Anchor & Otter Tea Room'],
+    ['Caf&eacute; L&#8217;&Eacute;toile', 'Café L’Étoile'],
+    ['Tea &amp; Toast &amp; More', 'Tea & Toast & More'],
+  ])('shows the name %p as %p, also in what is read out', (title, shown) => {
+    row({ title });
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByRole('button').props.accessibilityLabel).toMatch(new RegExp(`^${shown},`));
+  });
+
   type DistanceRow = [distance: PlaceRecord['distance'], shown: string | null];
   it.each<DistanceRow>([
     ['0.4', '0.4 mi'],
@@ -93,7 +103,7 @@ describe('PlaceRow', () => {
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledWith(place);
     expect(screen.getByRole('button').props.accessibilityLabel).toBe(
-      'Cafe 9, 1 Main St, 0.4 mi, WiFi 24.5, power Good',
+      'Cafe 9, 1 Main St, 0.4 mi, WiFi 24.5 Mbps, power Good',
     );
     jest.setSystemTime(new Date(2026, 0, 7, 10, 0));
     render(<PlaceRow place={{ ...place }} onPress={onPress} />);

@@ -14,8 +14,11 @@ type Props = Record<string, unknown> & { children?: ReactNode };
 const mockNative = {
   map: {} as Props,
   camera: {} as Props,
-  source: {} as Props,
+  /** Each GeoJSON source by its id: the markers' and the selected marker's. */
+  sources: {} as Record<string, Props>,
   images: {} as Props,
+  /** The view laid on the map at a place (the callout), while there is one. */
+  viewOnMap: null as Props | null,
   center: [-122.7, 45.6] as [number, number],
   bounds: [-122.72, 45.55, -122.68, 45.65] as [number, number, number, number],
   zoomTo: jest.fn(),
@@ -24,7 +27,7 @@ const mockNative = {
 jest.mock('@maplibre/maplibre-react-native', () => {
   const { forwardRef: fwd, useImperativeHandle: handle } = jest.requireActual('react');
   const { View: Box } = jest.requireActual('react-native');
-  const keep = (name: 'map' | 'camera' | 'source' | 'images') =>
+  const keep = (name: 'map' | 'camera' | 'images') =>
     function Kept(props: Props) {
       mockNative[name] = props;
       return <Box>{props.children}</Box>;
@@ -41,7 +44,21 @@ jest.mock('@maplibre/maplibre-react-native', () => {
       handle(ref, () => ({ zoomTo: mockNative.zoomTo }));
       return keep('camera')(props);
     }),
-    GeoJSONSource: keep('source'),
+    GeoJSONSource: function Source(props: Props) {
+      mockNative.sources[props.id as string] = props;
+      return <Box>{props.children}</Box>;
+    },
+    Marker: function ViewOnMap(props: Props) {
+      mockNative.viewOnMap = props;
+      const { useEffect: after } = jest.requireActual('react');
+      after(
+        () => () => {
+          mockNative.viewOnMap = null;
+        },
+        [],
+      );
+      return <Box>{props.children}</Box>;
+    },
     Images: keep('images'),
     Layer: () => null,
     TransformRequestManager: { addUrlTransform: jest.fn(), addUrlSearchParam: jest.fn() },
@@ -76,10 +93,16 @@ describe('ResultsMap on Android', () => {
       zoom: 13,
       bearing: 0,
     });
-    const data = mockNative.source.data as { features: unknown[] };
+    const data = mockNative.sources.places?.data as { features: unknown[] };
     expect(data.features).toHaveLength(2);
+    const picture = {
+      source: { uri: expect.stringMatching(/^data:image\/png;base64,/), scale: 2 },
+    };
     expect(mockNative.images.images).toEqual({
-      mapmarker: { source: { uri: expect.stringMatching(/^data:image\/png;base64,/), scale: 2 } },
+      mapmarker: picture,
+      'mapmarker-selected': picture,
+      townspot: picture,
+      capital: picture,
     });
     expect(mockNative.map).toMatchObject({ logo: false, compass: false, attribution: false });
   });
@@ -108,7 +131,7 @@ describe('ResultsMap on Android', () => {
 
   it('opens the callout of a pressed marker and the place from its caret', async () => {
     const { goToPlace } = await showMap();
-    const onPress = mockNative.source.onPress as (event: unknown) => void;
+    const onPress = mockNative.sources.places?.onPress as (event: unknown) => void;
     const stopPropagation = jest.fn();
     act(() =>
       onPress({ nativeEvent: { features: [{ properties: { index: 0 } }] }, stopPropagation }),
@@ -116,5 +139,31 @@ describe('ResultsMap on Android', () => {
     expect(stopPropagation).toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Open Alder Room' }));
     expect(goToPlace).toHaveBeenCalledWith({ id: 11, title: 'Alder Room' });
+  });
+
+  it('stands the callout on the pressed marker, drawn selected, until the map is tapped', async () => {
+    await showMap();
+    const place = placeRecord(11);
+    const at = [Number(place.longitude), Number(place.latitude)];
+    const onPress = mockNative.sources.places?.onPress as (event: unknown) => void;
+    act(() =>
+      onPress({
+        nativeEvent: { features: [{ properties: { index: 0 } }] },
+        stopPropagation: jest.fn(),
+      }),
+    );
+    expect(mockNative.viewOnMap).toMatchObject({ lngLat: at, anchor: 'bottom' });
+    expect((mockNative.viewOnMap?.offset as number[])[1]).toBeLessThan(-35);
+    const selected = mockNative.sources['selected-place']?.data as {
+      features: { geometry: { coordinates: number[] } }[];
+    };
+    expect(selected.features.map((feature) => feature.geometry.coordinates)).toEqual([at]);
+
+    act(() => (mockNative.map.onPress as () => void)());
+    expect(mockNative.viewOnMap).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open Alder Room' })).toBeNull();
+    expect(
+      (mockNative.sources['selected-place']?.data as { features: unknown[] }).features,
+    ).toEqual([]);
   });
 });

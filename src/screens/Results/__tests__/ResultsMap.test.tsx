@@ -4,9 +4,9 @@ import { Provider } from 'react-redux';
 import { answer, placeRecord, refusal } from '../../../actions/__tests__/__fixtures__/place';
 import { storeWithFakeApi } from '../../../actions/__tests__/harness';
 import { receiveAddPlaces } from '../../../actions/places';
-import { toggleFilters } from '../../../actions/search';
+import { receiveLoadPlacesSuccess, toggleFilters } from '../../../actions/search';
 import type { PlaceRecord } from '../../../api/types';
-import { GoogleAnalytics } from '../../../config/Constants';
+import { CANT_REACH_MESSAGE, GoogleAnalytics } from '../../../config/Constants';
 import { FOLLOW_SEARCH_DELAY_MS, ResultsMap } from '../ResultsMap';
 
 import { FakeMap } from './fakeMapLibre';
@@ -247,6 +247,78 @@ describe('ResultsMap', () => {
     });
     await pressSearchArea();
     expect(areaRequests(fake)).toHaveLength(1);
+  });
+
+  it('shows that it is searching, and says so when a page brings no places', async () => {
+    const { map, fake } = await showMap();
+    act(() => map.moveTo(45.6, -122.7));
+    await pressSearchArea();
+    const button = screen.getByRole('button', { name: 'SEARCH THIS AREA' });
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByLabelText('Searching this area')).toBeTruthy();
+    await act(async () => {
+      fake.call('getLL').resolve(answer(heldPlaces(9).slice(6)));
+    });
+    expect(button.getAttribute('aria-busy')).toBe('false');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await pressSearchArea();
+    await act(async () => {
+      fake.call('getLL', 1).resolve(refusal(404, 'empty_dataset'));
+    });
+    expect(screen.getByRole('alert').textContent).toBe('No more places here');
+    // Pressed again at the same spot: asked for nothing, and still said.
+    await pressSearchArea();
+    expect(areaRequests(fake)).toHaveLength(2);
+    expect(screen.getByRole('alert').textContent).toBe('No more places here');
+    // A new area: the note goes, the next press asks again.
+    act(() => map.moveTo(45.7, -122.7));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await pressSearchArea();
+    expect(areaRequests(fake)).toHaveLength(3);
+  });
+
+  it('an area search that could not be made says so', async () => {
+    const { map, fake } = await showMap();
+    act(() => map.moveTo(45.6, -122.7));
+    await pressSearchArea();
+    await act(async () => {
+      fake.call('getLL').reject(new Error('offline'));
+    });
+    expect(screen.getByRole('alert').textContent).toBe(CANT_REACH_MESSAGE);
+  });
+
+  it('leaves the list as it was: the area’s places are the map’s own', async () => {
+    const { map, fake, store } = await showMap();
+    act(() => {
+      store.dispatch(receiveLoadPlacesSuccess(() => {}, LL, heldPlaces(2), 'list', 1, null));
+    });
+    const listBefore = store.getState().search;
+    act(() => map.moveTo(45.6, -122.7));
+    await pressSearchArea();
+    await act(async () => {
+      fake.call('getLL').resolve(answer(heldPlaces(4)));
+    });
+    const after = store.getState().search;
+    expect(after.placeIds).toEqual([1, 2]);
+    expect(after.mapPlaceIds).toEqual([1, 2, 3, 4]);
+    expect(after).toMatchObject({
+      loading: listBefore.loading,
+      error: listBefore.error,
+      page: listBefore.page,
+    });
+  });
+
+  it('shows a name with "&amp;" in the callout as "&"', async () => {
+    const places = heldPlaces(2);
+    places[1] = { ...places[1]!, post_title: 'Anchor &amp; Otter Tea Room' };
+    const { map, goToPlace } = await showMap(places);
+    map.featuresUnderTap = [{ properties: { index: 1 } }];
+    act(() => map.tap());
+    expect(screen.getByText('Anchor & Otter Tea Room')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Open Anchor & Otter Tea Room' }));
+    // The route keeps the name as the service spells it; screens show it as it reads.
+    expect(goToPlace).toHaveBeenCalledWith({ id: 2, title: 'Anchor &amp; Otter Tea Room' });
   });
 
   it('shows a tapped marker’s callout, whose caret opens the place by the marker’s id', async () => {

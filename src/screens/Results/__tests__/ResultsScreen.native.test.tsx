@@ -126,7 +126,7 @@ describe('starting the search', () => {
     ]);
     const { fake, store } = await openResults({ query: 'Portland' });
     const call = await llCall(fake);
-    expect(device.geocode).toHaveBeenCalledWith('Portland');
+    expect(device.geocode).toHaveBeenCalledWith('Portland', undefined);
     expect(call.args).toEqual(['45.515232,-122.678385', 1, 50, 30]);
     await act(async () => call.resolve(answer(placePage(2))));
     expect(store.getState().search.savedQuery).toBe('Portland');
@@ -171,7 +171,6 @@ describe('without a position', () => {
       () => device.getCurrentPosition.mockRejectedValue(new Error('off')),
       { nearby: true },
     ],
-    ['the geocoder knows nothing', () => device.geocode.mockResolvedValue([]), { query: 'Xyzzy' }],
     [
       'the geocoder fails',
       () => device.geocode.mockRejectedValue(new Error('down')),
@@ -202,6 +201,69 @@ describe('without a position', () => {
     // It does not search again by itself.
     expect(device.getCurrentPosition).toHaveBeenCalledTimes(1);
     expect(fake.names()).not.toContain('getLL');
+  });
+});
+
+describe('where a typed place was put', () => {
+  const SOHO: { lat: number; lng: number; name: string }[] = [
+    { lat: 40.7233, lng: -74.003, name: 'SoHo, New York, US' },
+    { lat: 51.5136, lng: -0.1365, name: 'Soho, London, GB' },
+  ];
+
+  it('says where the search went and searches again at another match, with its filters', async () => {
+    device.geocode.mockResolvedValue(SOHO);
+    const { fake, store } = await openResults(
+      { query: 'Soho' },
+      { search: { ...initialSearchState, deviceLL: '45.5231,-122.6765' } },
+    );
+    await answerPage(fake, 0, placePage(2));
+    // The device's last position goes with the text, so matches near it come first.
+    expect(device.geocode).toHaveBeenCalledWith('Soho', '45.5231,-122.6765');
+    expect(screen.getByText('Near SoHo, New York, US')).toBeTruthy();
+    act(() => {
+      store.dispatch(toggleFilters({ power: true }));
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Other places' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Soho, London, GB' }));
+    expect((await llCall(fake, 1)).args).toEqual(['51.5136,-0.1365', 1, 50, 30]);
+    expect(screen.getByText('Near Soho, London, GB')).toBeTruthy();
+    expect(store.getState().search).toMatchObject({ filters: { power: true }, placeIds: [] });
+    await answerPage(fake, 1, placePage(1, 40));
+    expect(store.getState().search).toMatchObject({
+      savedQuery: 'Soho',
+      savedLL: '51.5136,-0.1365',
+      placeIds: [40],
+    });
+  });
+
+  it('a text the geocoder does not know says so with the text, not the location text', async () => {
+    device.geocode.mockResolvedValue([]);
+    const { fake } = await openResults({ query: 'qqqzzz' });
+    await waitFor(() => screen.getByText('We couldn\'t find "qqqzzz"'), { timeout: 2000 });
+    expect(screen.queryByText(LOCATION_FAILURE_TEXT)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open Location Settings' })).toBeNull();
+    expect(fake.names()).not.toContain('getLL');
+  });
+});
+
+describe('a late position', () => {
+  it('still starts the search after the failure view has shown', async () => {
+    let late: ((position: typeof PORTLAND) => void) | undefined;
+    device.getCurrentPosition.mockImplementation((onLate) => {
+      late = onLate;
+      return Promise.reject(new Error('position timed out'));
+    });
+    const { fake, store } = await openResults({ nearby: true });
+    await waitFor(() => screen.getByText(LOCATION_FAILURE_TEXT), { timeout: 2000 });
+    expect(fake.names()).not.toContain('getLL');
+
+    await act(async () => late?.(PORTLAND));
+    expect((await llCall(fake)).args).toEqual([PORTLAND_TEXT, 1, 50, 30]);
+    expect(store.getState().search.deviceLL).toBe(PORTLAND_TEXT);
+    await answerPage(fake, 0, placePage(2));
+    expect(screen.getByText('Cafe 2')).toBeTruthy();
+    expect(screen.queryByText(LOCATION_FAILURE_TEXT)).toBeNull();
   });
 });
 
@@ -256,6 +318,53 @@ describe('paging', () => {
     expect(fake.names().filter((n) => n === 'getLL')).toHaveLength(4);
   });
 
+  it('a filtered list shorter than the screen asks for pages by itself, then ends', async () => {
+    const { fake, store } = await openNearby();
+    // After the search has started (it clears the filters first).
+    await llCall(fake, 0);
+    act(() => {
+      store.dispatch(toggleFilters({ dogFriendly: true }));
+    });
+    // Two dog-friendly places a page: never enough rows to scroll.
+    const withDogs = (first: number) =>
+      placePage(30, first).map((place, i) =>
+        i < 2 ? { ...place, categories: `${place.categories} 147` } : place,
+      );
+    for (let page = 0; page < 4; page += 1) {
+      const call = await llCall(fake, page);
+      expect(call.args).toEqual([PORTLAND_TEXT, page + 1, page === 0 ? 50 : 20, 30]);
+      await act(async () => call.resolve(answer(withDogs(page * 30 + 1))));
+    }
+    expect(screen.getAllByText(/^Cafe \d+$/)).toHaveLength(8);
+    expect(fake.names().filter((n) => n === 'getLL')).toHaveLength(4);
+    expect(screen.queryByLabelText('Loading more places')).toBeNull();
+    expect(screen.getByText('End of Line')).toBeTruthy();
+  });
+
+  it('a filter that leaves no rows in four pages shows the filtered message, no spinner', async () => {
+    const { fake, store } = await openNearby();
+    await llCall(fake, 0);
+    act(() => {
+      store.dispatch(toggleFilters({ dogFriendly: true }));
+    });
+    for (let page = 0; page < 4; page += 1) {
+      await answerPage(fake, page, placePage(30, page * 30 + 1));
+    }
+    expect(screen.getByText(errorTypeMessages.empty_filtered_dataset)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading more places')).toBeNull();
+    expect(fake.names().filter((n) => n === 'getLL')).toHaveLength(4);
+  });
+
+  it('shows the end, not a spinner, after four full pages', async () => {
+    const { fake } = await openNearby();
+    for (let page = 0; page < 4; page += 1) {
+      if (page > 0) scrollToEnd();
+      await answerPage(fake, page, placePage(30, page * 30 + 1));
+    }
+    expect(screen.queryByLabelText('Loading more places')).toBeNull();
+    expect(screen.getByText('End of Line')).toBeTruthy();
+  });
+
   it('never pages a saved list', async () => {
     const ids = Array.from({ length: 30 }, (_, i) => i + 1);
     const { fake } = await openResults(
@@ -277,14 +386,14 @@ describe('paging', () => {
 });
 
 describe('empty lists', () => {
-  it('a nearby search with no places asks the person to scout one, with an empty bold part', async () => {
+  it('a nearby search with no places asks the person to put this area on the map', async () => {
     const { fake } = await openNearby();
     await answerPage(fake, 0, []);
     expect(screen.getByText(errorTypeMessages.empty_dataset, { exact: false })).toBeTruthy();
     expect(screen.getByText(/Hit the/)).toBeTruthy();
     const prompt = screen.getByText(/button below and forever be remembered/);
     expect(prompt).toHaveTextContent(
-      'button below and forever be remembered as the person who put  on the map.',
+      'button below and forever be remembered as the person who put this area on the map.',
     );
     expect(screen.queryByText('End of Line')).toBeNull();
   });

@@ -28,7 +28,14 @@ export class FakeMap {
   });
   remove = jest.fn();
 
-  constructor(readonly options: { center: [number, number]; zoom: number; style: unknown }) {
+  constructor(
+    readonly options: {
+      center: [number, number];
+      zoom: number;
+      style: unknown;
+      container?: unknown;
+    },
+  ) {
     this.center = { lng: options.center[0], lat: options.center[1] };
     this.zoom = options.zoom;
     FakeMap.instances.push(this);
@@ -43,6 +50,14 @@ export class FakeMap {
     return this;
   }
 
+  once(event: string, handler: Handler) {
+    const wrapped: Handler = (payload) => {
+      this.off(event, wrapped);
+      handler(payload);
+    };
+    return this.on(event, wrapped);
+  }
+
   off(event: string, handler: Handler) {
     this.handlers = this.handlers.filter((h) => h.event !== event || h.handler !== handler);
     return this;
@@ -52,8 +67,9 @@ export class FakeMap {
     for (const h of this.handlers) if (h.event === event && !h.layer) h.handler(payload);
   }
 
-  /** The map as it is when the style has loaded. */
+  /** The map as it is when the style has loaded, then its first tiles. */
   load() {
+    this.emit('style.load');
     this.emit('load');
   }
 
@@ -63,8 +79,9 @@ export class FakeMap {
     this.emit('moveend');
   }
 
-  tap() {
-    this.emit('click', { point: { x: 10, y: 10 } });
+  /** A tap on the map itself, or on an element laid over it (a callout). */
+  tap(target: EventTarget | null = null) {
+    this.emit('click', { point: { x: 10, y: 10 }, originalEvent: { target } });
   }
 
   getCenter = () => ({ ...this.center });
@@ -101,7 +118,36 @@ export class FakeMap {
   }
 }
 
+/** An element kept at a place of the map: here, put into the map's container while shown. */
+export class FakeMarker {
+  static instances: FakeMarker[] = [];
+  lngLat: [number, number] | undefined;
+  map: FakeMap | undefined;
+
+  constructor(readonly options: { element: HTMLElement; anchor?: string; offset?: unknown }) {
+    FakeMarker.instances.push(this);
+  }
+
+  setLngLat(lngLat: [number, number]) {
+    this.lngLat = lngLat;
+    return this;
+  }
+
+  addTo(map: FakeMap) {
+    this.map = map;
+    (map.options.container as HTMLElement).appendChild(this.options.element);
+    return this;
+  }
+
+  remove() {
+    this.map = undefined;
+    this.options.element.remove();
+    return this;
+  }
+}
+
 export const fakeMapLibre = {
   Map: FakeMap,
+  Marker: FakeMarker,
   setWorkerUrl: jest.fn(),
 };

@@ -4,26 +4,50 @@ import {
   Images,
   Layer,
   Map,
+  Marker as ViewOnMap,
   TransformRequestManager,
   type CameraRef,
   type MapRef,
 } from '@maplibre/maplibre-react-native';
 import { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import Settings from '../../../config/Settings';
 import { deviceLog } from '../../../platform/log';
 
-import { chooseMapStyle, MAPBOX_REWRITES } from './mapStyle';
-import { drawMarker, pictureUri } from './pictures';
+import { markerLayers, selectedLayer, selectedPoint } from './markerLayers';
+import {
+  CAPITAL_IMAGE,
+  LAND_COLOUR,
+  MAPBOX_REWRITES,
+  MAP_FONT_FILES,
+  TOWN_IMAGE,
+  chooseMapStyle,
+} from './mapStyle';
+import {
+  SELECTED_HEIGHT,
+  drawMarker,
+  drawSelectedMarker,
+  drawTownSpot,
+  pictureUri,
+  type Picture,
+} from './pictures';
 import {
   MARKER_IMAGE,
-  MARKER_LAYER,
   MARKER_SOURCE,
+  SELECTED_IMAGE,
+  SELECTED_SOURCE,
   type MapCanvasProps,
   type MapHandle,
 } from './types';
 
-const choice = chooseMapStyle(Settings);
+/** The map's text is drawn from the Lato files the app ships among its Android assets. */
+const choice = chooseMapStyle(
+  Settings,
+  Object.fromEntries(
+    Object.entries(MAP_FONT_FILES).map(([family, file]) => [family, `asset://fonts/${file}`]),
+  ),
+);
 let requestsTransformed = false;
 
 /** The map service's addresses and token go to the native map's request pipeline once. */
@@ -40,11 +64,17 @@ function transformRequests() {
   });
 }
 
-/** The marker picture, drawn at twice its size and handed over as a PNG. */
-let markerImage: { source: { uri: string; scale: number } } | undefined;
-function markerPicture() {
-  markerImage ??= { source: { uri: pictureUri(drawMarker(2)), scale: 2 } };
-  return markerImage;
+/** The map's pictures, drawn at twice their size and handed over as PNGs. */
+let images: Record<string, { source: { uri: string; scale: number } }> | undefined;
+function mapImages() {
+  const png = (picture: Picture) => ({ source: { uri: pictureUri(picture), scale: 2 } });
+  images ??= {
+    [MARKER_IMAGE]: png(drawMarker(2)),
+    [SELECTED_IMAGE]: png(drawSelectedMarker(2)),
+    [TOWN_IMAGE]: png(drawTownSpot(2, false)),
+    [CAPITAL_IMAGE]: png(drawTownSpot(2, true)),
+  };
+  return images;
 }
 
 /** Android's map view: MapLibre Native, markers as one GeoJSON source. */
@@ -58,6 +88,8 @@ export function MapCanvas({
   onRegionDidChange,
   onMarkerPress,
   onMapPress,
+  selected,
+  callout,
   style,
 }: MapCanvasProps) {
   transformRequests();
@@ -68,7 +100,8 @@ export function MapCanvas({
     zoom,
     bearing: 0,
   }));
-  const images = useMemo(() => ({ [MARKER_IMAGE]: markerPicture() }), []);
+  const layers = useMemo(() => markerLayers(choice.titleFont), []);
+  const selectedData = useMemo(() => selectedPoint(selected), [selected]);
 
   useImperativeHandle(
     ref,
@@ -96,54 +129,62 @@ export function MapCanvas({
   );
 
   return (
-    <Map
-      ref={mapRef}
-      style={style}
-      mapStyle={choice.style}
-      logo={false}
-      attribution={false}
-      compass={false}
-      onDidFailLoadingMap={() => deviceLog('map failed to load')}
-      onRegionDidChange={({ nativeEvent }) =>
-        onRegionDidChange({
-          latitude: nativeEvent.center[1],
-          longitude: nativeEvent.center[0],
-          zoom: nativeEvent.zoom,
-        })
-      }
-      onPress={() => onMapPress()}
-    >
-      <Camera
-        ref={cameraRef}
-        initialViewState={initialViewState}
-        trackUserLocation={isFollowing ? 'default' : undefined}
-        onTrackUserLocationChange={({ nativeEvent }) => {
-          // The map drops following when the person pans it.
-          if (!nativeEvent.trackUserLocation) onFollowingStopped();
-        }}
-      />
-      <Images images={images} />
-      <GeoJSONSource
-        id={MARKER_SOURCE}
-        data={markers}
-        onPress={(event) => {
-          const index = event.nativeEvent.features[0]?.properties?.index as unknown;
-          if (typeof index !== 'number') return;
-          event.stopPropagation();
-          onMarkerPress(index);
-        }}
+    // Land behind the map until its first tiles are in.
+    <View style={[style, { backgroundColor: LAND_COLOUR }]}>
+      <Map
+        ref={mapRef}
+        style={{ flex: 1 }}
+        mapStyle={choice.style}
+        logo={false}
+        attribution={false}
+        compass={false}
+        onDidFailLoadingMap={() => deviceLog('map failed to load')}
+        onRegionDidChange={({ nativeEvent }) =>
+          onRegionDidChange({
+            latitude: nativeEvent.center[1],
+            longitude: nativeEvent.center[0],
+            zoom: nativeEvent.zoom,
+          })
+        }
+        onPress={() => onMapPress()}
       >
-        <Layer
-          id={MARKER_LAYER}
-          type="symbol"
-          style={{
-            iconImage: MARKER_IMAGE,
-            iconAnchor: 'bottom',
-            iconAllowOverlap: true,
-            iconIgnorePlacement: true,
+        <Camera
+          ref={cameraRef}
+          initialViewState={initialViewState}
+          trackUserLocation={isFollowing ? 'default' : undefined}
+          onTrackUserLocationChange={({ nativeEvent }) => {
+            // The map drops following when the person pans it.
+            if (!nativeEvent.trackUserLocation) onFollowingStopped();
           }}
         />
-      </GeoJSONSource>
-    </Map>
+        <Images images={mapImages()} />
+        <GeoJSONSource
+          id={MARKER_SOURCE}
+          data={markers}
+          onPress={(event) => {
+            const index = event.nativeEvent.features[0]?.properties?.index as unknown;
+            if (typeof index !== 'number') return;
+            event.stopPropagation();
+            onMarkerPress(index);
+          }}
+        >
+          {layers.map((layer) => (
+            <Layer key={layer.id} {...layer} />
+          ))}
+        </GeoJSONSource>
+        <GeoJSONSource id={SELECTED_SOURCE} data={selectedData}>
+          <Layer {...selectedLayer()} />
+        </GeoJSONSource>
+        {selected && callout ? (
+          <ViewOnMap
+            lngLat={[selected.longitude, selected.latitude]}
+            anchor="bottom"
+            offset={[0, -SELECTED_HEIGHT]}
+          >
+            <View>{callout}</View>
+          </ViewOnMap>
+        ) : null}
+      </Map>
+    </View>
   );
 }

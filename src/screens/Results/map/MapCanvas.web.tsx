@@ -1,24 +1,44 @@
 import * as maplibregl from 'maplibre-gl';
-import { useEffect, useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { View } from 'react-native';
 
 import Settings from '../../../config/Settings';
 import { deviceLog } from '../../../platform/log';
 
-import { chooseMapStyle, MAPBOX_REWRITES, rewriteUrl, withToken, workerUrl } from './mapStyle';
-import { drawMarker } from './pictures';
+import { markerLayers, selectedLayer, selectedPoint } from './markerLayers';
+import {
+  CAPITAL_IMAGE,
+  LAND_COLOUR,
+  MAPBOX_REWRITES,
+  TOWN_IMAGE,
+  chooseMapStyle,
+  rewriteUrl,
+  withToken,
+  workerUrl,
+} from './mapStyle';
+import {
+  SELECTED_HEIGHT,
+  drawMarker,
+  drawSelectedMarker,
+  drawTownSpot,
+  type Picture,
+} from './pictures';
 import {
   MARKER_IMAGE,
   MARKER_LAYER,
   MARKER_SOURCE,
+  SELECTED_IMAGE,
+  SELECTED_SOURCE,
   type MapCanvasProps,
   type MapHandle,
 } from './types';
 
 /**
- * The few rules of the map library's style sheet this map needs (no controls,
- * popups or markers of the library are used). Added when the first map is made:
- * importing the library's sheet would make every page load it up front.
+ * The few rules of the map library's style sheet this map needs (no controls
+ * or popups of the library are used; the callout rides on its marker
+ * element). Added when the first map is made: importing the library's sheet
+ * would make every page load it up front.
  */
 const MAP_CSS = `
 .maplibregl-map { position: relative; overflow: hidden; -webkit-tap-highlight-color: transparent; }
@@ -26,6 +46,7 @@ const MAP_CSS = `
 .maplibregl-canvas-container.maplibregl-interactive { cursor: grab; touch-action: none; user-select: none; }
 .maplibregl-canvas-container.maplibregl-interactive:active { cursor: grabbing; }
 .maplibregl-control-container { display: none; }
+.maplibregl-marker { position: absolute; top: 0; left: 0; will-change: transform; cursor: default; }
 `;
 
 function addMapCss() {
@@ -36,28 +57,44 @@ function addMapCss() {
   document.head.appendChild(sheet);
 }
 
-/** The marker picture at the screen's density, drawn once. */
-let markerPicture: ReturnType<typeof drawMarker> | undefined;
+/** The map's pictures, drawn once at the screen's density. */
+let pictures: { ratio: number; byName: Record<string, Picture> } | undefined;
 
-function addMarkerLayer(map: maplibregl.Map, data: MapCanvasProps['markers']) {
-  if (!map.hasImage(MARKER_IMAGE)) {
-    const ratio = Math.max(1, Math.min(3, Math.ceil(window.devicePixelRatio || 1)));
-    if (!markerPicture || markerPicture.pixelRatio !== ratio) markerPicture = drawMarker(ratio);
-    const { width, height, data: pixels, pixelRatio } = markerPicture;
-    map.addImage(MARKER_IMAGE, { width, height, data: pixels }, { pixelRatio });
+function mapPictures(): Record<string, Picture> {
+  const ratio = Math.max(1, Math.min(3, Math.ceil(window.devicePixelRatio || 1)));
+  if (pictures?.ratio !== ratio) {
+    pictures = {
+      ratio,
+      byName: {
+        [MARKER_IMAGE]: drawMarker(ratio),
+        [SELECTED_IMAGE]: drawSelectedMarker(ratio),
+        [TOWN_IMAGE]: drawTownSpot(ratio, false),
+        [CAPITAL_IMAGE]: drawTownSpot(ratio, true),
+      },
+    };
   }
-  map.addSource(MARKER_SOURCE, { type: 'geojson', data });
+  return pictures.byName;
+}
+
+function addPictures(map: maplibregl.Map) {
+  for (const [name, { width, height, data, pixelRatio }] of Object.entries(mapPictures())) {
+    if (!map.hasImage(name)) map.addImage(name, { width, height, data }, { pixelRatio });
+  }
+}
+
+type Shown = { markers: MapCanvasProps['markers']; selected: MapCanvasProps['selected'] };
+
+function addMarkerLayers(map: maplibregl.Map, shown: Shown, titleFont: string[]) {
+  addPictures(map);
+  map.addSource(MARKER_SOURCE, { type: 'geojson', data: shown.markers });
+  for (const layer of markerLayers(titleFont)) {
+    map.addLayer({ ...layer, source: MARKER_SOURCE } as maplibregl.SymbolLayerSpecification);
+  }
+  map.addSource(SELECTED_SOURCE, { type: 'geojson', data: selectedPoint(shown.selected) });
   map.addLayer({
-    id: MARKER_LAYER,
-    type: 'symbol',
-    source: MARKER_SOURCE,
-    layout: {
-      'icon-image': MARKER_IMAGE,
-      'icon-anchor': 'bottom',
-      'icon-allow-overlap': true,
-      'icon-ignore-placement': true,
-    },
-  });
+    ...selectedLayer(),
+    source: SELECTED_SOURCE,
+  } as maplibregl.SymbolLayerSpecification);
 }
 
 /** The web's map view: MapLibre GL on a canvas, markers as one GeoJSON source. */
@@ -71,15 +108,20 @@ export function MapCanvas({
   onRegionDidChange,
   onMarkerPress,
   onMapPress,
+  selected,
+  callout,
   style,
 }: MapCanvasProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
-  const markersRef = useRef(markers);
+  const shown = useRef<Shown>({ markers, selected });
   const handlers = useRef({ onRegionDidChange, onMarkerPress, onMapPress, onFollowingStopped });
   useEffect(() => {
     handlers.current = { onRegionDidChange, onMarkerPress, onMapPress, onFollowingStopped };
   });
+  // The callout is drawn by React into an element the map keeps at its place.
+  const [calloutHost] = useState(() => document.createElement('div'));
+  const calloutMarker = useRef<maplibregl.Marker | null>(null);
 
   useImperativeHandle(
     ref,
@@ -129,13 +171,17 @@ export function MapCanvas({
       maplibreLogo: false,
     });
     mapRef.current = map;
-    map.on('load', () => addMarkerLayer(map, markersRef.current));
+    // As soon as the style is in, not once every basemap tile is: the markers
+    // need none of them.
+    map.once('style.load', () => addMarkerLayers(map, shown.current, choice.titleFont));
     map.on('error', (event) => deviceLog('map error', event.error?.message));
     map.on('moveend', () => {
       const { lat, lng } = map.getCenter();
       handlers.current.onRegionDidChange({ latitude: lat, longitude: lng, zoom: map.getZoom() });
     });
     map.on('click', (event) => {
+      // A tap on the callout is the callout's own, not a tap on the map.
+      if (calloutHost.contains(event.originalEvent.target as Node | null)) return;
       const hit = map.getLayer(MARKER_LAYER)
         ? map.queryRenderedFeatures(event.point, { layers: [MARKER_LAYER] })[0]
         : undefined;
@@ -151,6 +197,7 @@ export function MapCanvas({
     });
     return () => {
       mapRef.current = null;
+      calloutMarker.current = null;
       map.remove();
     };
     // Made once: later centres and zooms come from the map itself.
@@ -159,10 +206,31 @@ export function MapCanvas({
 
   // A new marker list replaces the source's data in one step.
   useEffect(() => {
-    markersRef.current = markers;
+    shown.current.markers = markers;
     const source = mapRef.current?.getSource<maplibregl.GeoJSONSource>(MARKER_SOURCE);
     source?.setData(markers).catch((failure: unknown) => deviceLog('map markers failed', failure));
   }, [markers]);
+
+  // The selected marker drawn over the others, and the callout standing above it.
+  useEffect(() => {
+    shown.current.selected = selected;
+    const map = mapRef.current;
+    if (!map) return;
+    map
+      .getSource<maplibregl.GeoJSONSource>(SELECTED_SOURCE)
+      ?.setData(selectedPoint(selected))
+      .catch((failure: unknown) => deviceLog('map selection failed', failure));
+    if (!selected) {
+      calloutMarker.current?.remove();
+      return;
+    }
+    calloutMarker.current ??= new maplibregl.Marker({
+      element: calloutHost,
+      anchor: 'bottom',
+      offset: [0, -SELECTED_HEIGHT],
+    });
+    calloutMarker.current.setLngLat([selected.longitude, selected.latitude]).addTo(map);
+  }, [selected, calloutHost]);
 
   // Following: every new device position becomes the map's centre, until the
   // person drags the map away.
@@ -186,7 +254,12 @@ export function MapCanvas({
 
   return (
     <View style={style}>
-      <div ref={container} style={{ position: 'absolute', inset: 0 }} />
+      {/* Land until the first tiles are in: an empty map reads as ground, not sea. */}
+      <div
+        ref={container}
+        style={{ position: 'absolute', inset: 0, backgroundColor: LAND_COLOUR }}
+      />
+      {selected && callout ? createPortal(callout, calloutHost) : null}
     </View>
   );
 }

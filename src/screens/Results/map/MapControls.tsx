@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '../../../config/Constants';
+import { fonts, textSize } from '../../../config/Constants';
 
 export type MapControlsProps = {
   isFollowing: boolean;
@@ -9,6 +9,10 @@ export type MapControlsProps = {
   onZoomOut(): void;
   onFollowPress(): void;
   onSearchArea(): void;
+  /** An area search is on its way. */
+  isSearching: boolean;
+  /** What the last area search ended with when it found nothing to add, if anything. */
+  note: string | null;
 };
 
 const FOLLOWING_COLOUR = '#1CB6C9';
@@ -21,6 +25,8 @@ export function MapControls({
   onZoomOut,
   onFollowPress,
   onSearchArea,
+  isSearching,
+  note,
 }: MapControlsProps) {
   return (
     <>
@@ -58,13 +64,30 @@ export function MapControls({
           testID="follow-icon"
         />
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onSearchArea}
-        style={[styles.box, styles.searchBox]}
-      >
-        <Text style={styles.searchText}>SEARCH THIS AREA</Text>
-      </Pressable>
+      <View style={styles.searchColumn} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy: isSearching }}
+          aria-busy={isSearching}
+          onPress={onSearchArea}
+          style={[styles.box, styles.searchBox]}
+        >
+          {isSearching ? (
+            <ActivityIndicator
+              size="small"
+              color="#666"
+              style={styles.searching}
+              accessibilityLabel="Searching this area"
+            />
+          ) : null}
+          <Text style={styles.searchText}>SEARCH THIS AREA</Text>
+        </Pressable>
+        {note !== null ? (
+          <Text style={[styles.box, styles.note]} accessibilityRole="alert">
+            {note}
+          </Text>
+        ) : null}
+      </View>
     </>
   );
 }
@@ -92,6 +115,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  searchBox: { top: 20, right: 20, height: 35, paddingHorizontal: 12, justifyContent: 'center' },
-  searchText: { fontSize: 11, color: '#333', fontFamily: fonts.bold, letterSpacing: 0.5 },
+  searchColumn: { position: 'absolute', top: 20, right: 20, left: 75, alignItems: 'flex-end' },
+  searchBox: {
+    position: 'relative',
+    height: 35,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  searching: { marginRight: 8 },
+  note: {
+    position: 'relative',
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    maxWidth: 260,
+    fontSize: textSize(12),
+    lineHeight: textSize(16),
+    color: '#333',
+    fontFamily: fonts.regular,
+  },
+  searchText: { fontSize: textSize(11), color: '#333', fontFamily: fonts.bold, letterSpacing: 0.5 },
 });

@@ -1,3 +1,4 @@
+import { displayText } from '../../../api/displayText';
 import type { NumOrText, PlaceRecord } from '../../../api/types';
 import { filterResults, type Filters } from '../../../config/timeRange';
 
@@ -89,14 +90,16 @@ export type MarkerFeature = {
   type: 'Feature';
   id: number;
   geometry: { type: 'Point'; coordinates: [number, number] };
-  properties: { index: number };
+  /** The name as a person reads it, which the map draws beside the marker. */
+  properties: { index: number; title: string };
 };
 
 export type MarkerCollection = { type: 'FeatureCollection'; features: MarkerFeature[] };
 
 /**
  * The markers as one GeoJSON source. A feature carries only its index into the
- * marker list; the callout reads the rest from there, so the map copies little.
+ * marker list and the name drawn beside it; the callout reads the rest from
+ * there, so the map copies little.
  */
 export function toFeatureCollection(markers: readonly Marker[]): MarkerCollection {
   const features = new Array<MarkerFeature>(markers.length);
@@ -106,7 +109,7 @@ export function toFeatureCollection(markers: readonly Marker[]): MarkerCollectio
       type: 'Feature',
       id: i,
       geometry: { type: 'Point', coordinates: [marker.longitude, marker.latitude] },
-      properties: { index: i },
+      properties: { index: i, title: displayText(marker.title) },
     };
   }
   return { type: 'FeatureCollection', features };

@@ -1,13 +1,16 @@
 // The style record as the native map's library types it; the web map's library
 // holds its own copy of the same type.
-import type { StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import type {
+  FontFacesSpecification,
+  LayerSpecification,
+  StyleSpecification,
+} from '@maplibre/maplibre-gl-style-spec';
+import { LIGHT, layers, type Flavor } from '@protomaps/basemaps';
 
 /** The map service's public street style. */
 export const MAPBOX_STREETS_STYLE = 'mapbox://styles/mapbox/streets-v9';
 const MAPBOX_API = 'https://api.mapbox.com';
 
-/** Vector tiles of land the local service cuts itself (see server/src/routes/basemap.ts). */
-export const BASEMAP_MAX_ZOOM = 10;
 /** Where the service hands out the web map's worker script, the same version as the app's. */
 export const workerUrl = (wwwurl: string) => `${wwwurl}/map/maplibre-gl-worker.mjs`;
 
@@ -52,48 +55,112 @@ export function withToken(url: string, token: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}access_token=${encodeURIComponent(token)}`;
 }
 
-/** Water as the ground, land over it, and the countries' outlines. No labels: no font server. */
-export function basemapStyle(wwwurl: string): StyleSpecification {
+/** The map's own colours: a neutral land, which is also what shows while tiles load, and water. */
+export const LAND_COLOUR = '#efece4';
+export const WATER_COLOUR = '#a8cfe0';
+
+/**
+ * The app's face for the map's text, by the family names the app gives its
+ * Lato files (src/app/latoFaces.ts). The web map draws text itself with the
+ * page's fonts when a style names no glyph server; Android's map reads the
+ * font files the style's `font-faces` name.
+ */
+export const MAP_FONTS = { regular: 'Lato-Regular', bold: 'Lato-Bold' } as const;
+
+/**
+ * The files of those faces among the Android app's assets (`assets/fonts/`),
+ * where the font plugin of app.config.js puts them.
+ */
+export const MAP_FONT_FILES: Record<string, string> = {
+  [MAP_FONTS.regular]: 'Lato_400Regular.ttf',
+  [MAP_FONTS.bold]: 'Lato_700Bold.ttf',
+};
+
+/** Where the service describes its basemap tiles: its own, or an operator's archive of streets. */
+export const tileSetUrl = (wwwurl: string) => `${wwwurl}/tiles/tiles.json`;
+
+/** The pictures the street style names for towns at low zooms; the map views draw them. */
+export const TOWN_IMAGE = 'townspot';
+export const CAPITAL_IMAGE = 'capital';
+
+/**
+ * Layers that need the Protomaps sprite (points of interest, one-way arrows,
+ * road shields): the map has no sprite server, and the results' markers are
+ * the points that matter here.
+ */
+const SPRITE_LAYERS = new Set(['pois', 'roads_oneway', 'roads_shields']);
+
+const FLAVOR: Flavor = {
+  ...LIGHT,
+  background: LAND_COLOUR,
+  earth: LAND_COLOUR,
+  water: WATER_COLOUR,
+  regular: MAP_FONTS.regular,
+  bold: MAP_FONTS.bold,
+  italic: MAP_FONTS.regular,
+  pois: undefined,
+};
+
+let streetLayers: LayerSpecification[] | undefined;
+
+/**
+ * The Protomaps street style (light), in the map's colours and face. It draws
+ * the service's own tiles (water, borders, towns: the same layers of the
+ * same schema) and an operator's Protomaps archive (streets, buildings, parks
+ * as well) alike, so the app needs to know neither which one it gets.
+ */
+function basemapLayers(): LayerSpecification[] {
+  streetLayers ??= layers('basemap', FLAVOR, { lang: 'en' }).filter(
+    (layer) => !SPRITE_LAYERS.has(layer.id),
+  );
+  return streetLayers;
+}
+
+/** The service's basemap: its TileJSON names the tiles and their zooms. No glyph or sprite server. */
+export function basemapStyle(
+  wwwurl: string,
+  fontFaces?: FontFacesSpecification,
+): StyleSpecification {
   return {
     version: 8,
-    sources: {
-      basemap: {
-        type: 'vector',
-        tiles: [`${wwwurl}/tiles/{z}/{x}/{y}.pbf`],
-        minzoom: 0,
-        maxzoom: BASEMAP_MAX_ZOOM,
-      },
-    },
-    layers: [
-      { id: 'water', type: 'background', paint: { 'background-color': '#a8cfe0' } },
-      {
-        id: 'land',
-        type: 'fill',
-        source: 'basemap',
-        'source-layer': 'land',
-        paint: { 'fill-color': '#efece4' },
-      },
-      {
-        id: 'borders',
-        type: 'line',
-        source: 'basemap',
-        'source-layer': 'land',
-        paint: { 'line-color': '#b9b2a3', 'line-width': 1 },
-      },
-    ],
+    ...(fontFaces ? { 'font-faces': fontFaces } : {}),
+    sources: { basemap: { type: 'vector', url: tileSetUrl(wwwurl) } },
+    layers: basemapLayers(),
   };
 }
 
-export type MapStyleChoice =
-  { kind: 'mapbox'; style: string; token: string } | { kind: 'basemap'; style: StyleSpecification };
+/**
+ * The map service's style draws its text from that service's fonts, which
+ * have no Lato: the place names use one of its own.
+ */
+const MAPBOX_TITLE_FONT = ['DIN Offc Pro Medium', 'Arial Unicode MS Regular'];
 
-/** The street style of the map service with a real token, else the service's own basemap. */
-export function chooseMapStyle(settings: {
-  mapboxAccessToken: string;
-  wwwurl: string;
-}): MapStyleChoice {
+export type MapStyleChoice = (
+  { kind: 'mapbox'; style: string; token: string } | { kind: 'basemap'; style: StyleSpecification }
+) & {
+  /** The font stack of the places' names beside their markers. */
+  titleFont: string[];
+};
+
+/**
+ * The street style of the map service with a real token, else the service's
+ * own basemap; `fontFaces` are the font files a native map draws text with.
+ */
+export function chooseMapStyle(
+  settings: { mapboxAccessToken: string; wwwurl: string },
+  fontFaces?: FontFacesSpecification,
+): MapStyleChoice {
   if (hasMapboxToken(settings.mapboxAccessToken)) {
-    return { kind: 'mapbox', style: MAPBOX_STREETS_STYLE, token: settings.mapboxAccessToken };
+    return {
+      kind: 'mapbox',
+      style: MAPBOX_STREETS_STYLE,
+      token: settings.mapboxAccessToken,
+      titleFont: MAPBOX_TITLE_FONT,
+    };
   }
-  return { kind: 'basemap', style: basemapStyle(settings.wwwurl) };
+  return {
+    kind: 'basemap',
+    style: basemapStyle(settings.wwwurl, fontFaces),
+    titleFont: [MAP_FONTS.bold],
+  };
 }

@@ -15,6 +15,11 @@ type Rgb = readonly [number, number, number];
 
 const MARKER_RED: Rgb = [0xe5, 0x19, 0x37];
 const MARKER_EDGE: Rgb = [0x8c, 0x0e, 0x21];
+/** The tapped marker: the app's primary colour, so it never reads as one more red pin. */
+export const SELECTED_FILL: Rgb = [0x14, 0x82, 0x90];
+const SELECTED_EDGE: Rgb = [0x0b, 0x4d, 0x56];
+const WHITE: Rgb = [255, 255, 255];
+const TOWN_GREY: Rgb = [0x5c, 0x5c, 0x5c];
 const CARET_BLUE: Rgb = [0x1c, 0xb6, 0xc9];
 const SAMPLES = 4;
 
@@ -83,14 +88,44 @@ function inPin(x: number, y: number, cx: number, cy: number, r: number, tipY: nu
   return Math.abs(x - cx) <= halfWidth;
 }
 
+/** A pin of 22 by 35 points times `scale`, its tip at the bottom middle. */
+function drawPin(pixelRatio: number, scale: number, fill: Rgb, edge: Rgb): Picture {
+  const cx = 11 * scale;
+  const cy = 11 * scale;
+  return draw(22 * scale, 35 * scale, pixelRatio, (x, y) => {
+    if (!inPin(x, y, cx, cy, 10.5 * scale, 34.5 * scale)) return null;
+    if ((x - cx) ** 2 + (y - cy) ** 2 <= 16 * scale * scale) return WHITE;
+    return inPin(x, y, cx, cy, 9.3 * scale, 32.6 * scale) ? fill : edge;
+  });
+}
+
 /** The map marker "mapmarker": a red pin with a white dot, 22 by 35 points, its tip at the bottom. */
 export function drawMarker(pixelRatio: number): Picture {
-  const cx = 11;
-  const cy = 11;
-  return draw(22, 35, pixelRatio, (x, y) => {
-    if (!inPin(x, y, cx, cy, 10.5, 34.5)) return null;
-    if ((x - cx) ** 2 + (y - cy) ** 2 <= 16) return [255, 255, 255];
-    return inPin(x, y, cx, cy, 9.3, 32.6) ? MARKER_RED : MARKER_EDGE;
+  return drawPin(pixelRatio, 1, MARKER_RED, MARKER_EDGE);
+}
+
+/**
+ * How much larger the tapped marker is. The pin is convex, so the larger one,
+ * standing on the same tip, hides the red one under it entirely.
+ */
+export const SELECTED_SCALE = 1.4;
+/** The tapped marker's height in points: its callout stands this far above the place. */
+export const SELECTED_HEIGHT = 35 * SELECTED_SCALE;
+
+/** The tapped marker: the same pin, larger, in the primary colour. */
+export function drawSelectedMarker(pixelRatio: number): Picture {
+  return drawPin(pixelRatio, SELECTED_SCALE, SELECTED_FILL, SELECTED_EDGE);
+}
+
+/** The dot under a town's name at low zooms, ringed white; a capital's has a white middle. */
+export function drawTownSpot(pixelRatio: number, isCapital: boolean): Picture {
+  const size = isCapital ? 11 : 9;
+  const c = size / 2;
+  return draw(size, size, pixelRatio, (x, y) => {
+    const d = Math.hypot(x - c, y - c);
+    if (d > c) return null;
+    if (d > c - 1.5) return WHITE;
+    return isCapital && d < 1.6 ? WHITE : TOWN_GREY;
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { LatLng } from '../../../config/Constants';
@@ -32,6 +32,10 @@ export type MapCanvasProps = {
   onMarkerPress(index: number): void;
   /** The map was tapped away from any marker. */
   onMapPress(): void;
+  /** The tapped marker's place: drawn selected, with `callout` standing above it. */
+  selected?: LatLng | null;
+  /** What stands above the selected marker and moves with the map. */
+  callout?: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -39,3 +43,10 @@ export type MapCanvasProps = {
 export const MARKER_SOURCE = 'places';
 export const MARKER_LAYER = 'places';
 export const MARKER_IMAGE = 'mapmarker';
+/** The places' names beside their markers, from zoom TITLE_MIN_ZOOM on. */
+export const TITLE_LAYER = 'place-titles';
+export const TITLE_MIN_ZOOM = 14;
+/** The tapped marker: a source of its one point, over the others. */
+export const SELECTED_SOURCE = 'selected-place';
+export const SELECTED_LAYER = 'selected-place';
+export const SELECTED_IMAGE = 'mapmarker-selected';

@@ -102,7 +102,15 @@ describe('toFeatureCollection', () => {
       type: 'Feature',
       id: 1,
       geometry: { type: 'Point', coordinates: [-122.67, 45.52] },
-      properties: { index: 1 },
+      properties: { index: 1, title: markers[1]?.title },
     });
+  });
+
+  it('carries the name the map draws beside the marker as a person reads it', () => {
+    const markers = getAnnotations(
+      keyed([placeRecord(7, { post_title: 'Heron &amp; Co L&#8217;Atelier' })]),
+      {},
+    );
+    expect(toFeatureCollection(markers).features[0]?.properties.title).toBe('Heron & Co L’Atelier');
   });
 });

@@ -1,5 +1,15 @@
+import { basename } from 'node:path';
+
+import type { LayerSpecification } from '@maplibre/maplibre-gl-style-spec';
+
 import {
+  CAPITAL_IMAGE,
+  LAND_COLOUR,
   MAPBOX_REWRITES,
+  MAP_FONTS,
+  MAP_FONT_FILES,
+  TOWN_IMAGE,
+  WATER_COLOUR,
   basemapStyle,
   chooseMapStyle,
   hasMapboxToken,
@@ -26,21 +36,96 @@ describe('the map style', () => {
       kind: 'mapbox',
       style: 'mapbox://styles/mapbox/streets-v9',
       token: TOKEN,
+      titleFont: expect.any(Array),
     });
     const local = chooseMapStyle({ mapboxAccessToken: 'pk.fake', wwwurl: 'http://localhost:8080' });
     expect(local.kind).toBe('basemap');
     expect(local.style).toEqual(basemapStyle('http://localhost:8080'));
-    expect(basemapStyle('http://localhost:8080').sources.basemap).toMatchObject({
+    expect(local.titleFont).toEqual([MAP_FONTS.bold]);
+    // The service's TileJSON says which tiles, and to which zoom: its own, or an archive of streets.
+    expect(basemapStyle('http://localhost:8080').sources.basemap).toEqual({
       type: 'vector',
-      tiles: ['http://localhost:8080/tiles/{z}/{x}/{y}.pbf'],
+      url: 'http://localhost:8080/tiles/tiles.json',
     });
   });
 
-  it('draws no text, so it needs no font server', () => {
-    const style = basemapStyle('http://localhost:8080');
+  const style = basemapStyle('http://localhost:8080');
+  const symbols = style.layers.filter((layer) => layer.type === 'symbol');
+
+  /** Every font stack a layer's text may be drawn with, out of literals and expressions alike. */
+  function fontStacks(layer: LayerSpecification): string[][] {
+    const found: string[][] = [];
+    const walk = (value: unknown): void => {
+      if (!Array.isArray(value)) return;
+      if (value.length > 0 && value.every((part) => typeof part === 'string')) {
+        if (value[0] !== 'literal' && !/^[a-z-]+$/.test(value[0] as string)) {
+          found.push(value as string[]);
+        }
+        return;
+      }
+      value.forEach(walk);
+    };
+    const layout = ('layout' in layer ? layer.layout : undefined) as
+      Record<string, unknown> | undefined;
+    walk(layout?.['text-font']);
+    // A name's format may name its own font for a script.
+    JSON.stringify(layout?.['text-field'] ?? null, (key, value: unknown) => {
+      if (key === 'text-font') walk(value);
+      return value;
+    });
+    return found;
+  }
+
+  it('draws its labels in the app’s face, with no glyph or sprite server', () => {
     expect(style.glyphs).toBeUndefined();
     expect(style.sprite).toBeUndefined();
-    expect(style.layers.filter((layer) => layer.type === 'symbol')).toEqual([]);
+    expect(symbols.map((layer) => layer.id)).toEqual(
+      expect.arrayContaining(['places_locality', 'places_subplace', 'roads_labels_major']),
+    );
+    const fonts = new Set(symbols.flatMap(fontStacks).flat());
+    // Other scripts than Latin keep a face of their own, where an archive's names have them.
+    expect([...fonts].filter((font) => !/Devanagari/.test(font)).sort()).toEqual(
+      [MAP_FONTS.bold, MAP_FONTS.regular].sort(),
+    );
+  });
+
+  it('asks for no picture of a sprite: only the towns’ dots, which the map views draw', () => {
+    const withPictures = style.layers.filter(
+      (layer) => 'layout' in layer && layer.layout && 'icon-image' in layer.layout,
+    );
+    expect(withPictures.map((layer) => layer.id)).toEqual(['places_locality']);
+    const pictures = JSON.stringify(
+      (withPictures[0]?.layout as Record<string, unknown>)['icon-image'],
+    );
+    expect(pictures).toContain(`"${TOWN_IMAGE}"`);
+    expect(pictures).toContain(`"${CAPITAL_IMAGE}"`);
+  });
+
+  it('shows land, not water, before any tile is in', () => {
+    const [first] = style.layers;
+    expect(first).toMatchObject({ type: 'background', paint: { 'background-color': LAND_COLOUR } });
+    const water = style.layers.find((layer) => layer.id === 'water');
+    expect(water).toMatchObject({ paint: { 'fill-color': WATER_COLOUR } });
+  });
+
+  it('hands a native map the font files of the faces its labels use', () => {
+    const faces = Object.fromEntries(
+      Object.entries(MAP_FONT_FILES).map(([family, file]) => [family, `asset://fonts/${file}`]),
+    );
+    const native = chooseMapStyle({ mapboxAccessToken: '', wwwurl: 'http://x' }, faces);
+    expect(native.kind === 'basemap' && native.style['font-faces']).toEqual(faces);
+    expect(Object.keys(MAP_FONT_FILES).sort()).toEqual(Object.values(MAP_FONTS).sort());
+    // Each file is one the app's build puts among the Android assets.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const config = require('../../../../../app.config.js') as {
+      expo: { plugins: (string | [string, { fonts?: string[] }])[] };
+    };
+    const fontPlugin = config.expo.plugins.find(
+      (plugin): plugin is [string, { fonts?: string[] }] =>
+        Array.isArray(plugin) && plugin[0] === 'expo-font',
+    );
+    const shipped = (fontPlugin?.[1].fonts ?? []).map((path) => basename(path));
+    expect(shipped).toEqual(expect.arrayContaining(Object.values(MAP_FONT_FILES)));
   });
 
   it.each([

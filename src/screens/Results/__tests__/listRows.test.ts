@@ -1,0 +1,81 @@
+import {
+  isListSettled,
+  listFooter,
+  PLACE_ROW_HEIGHT,
+  wantsNextPage,
+  wifiCell,
+  type PagingState,
+} from '../listRows';
+
+/** After a full first page of a nearby search: more may follow, nothing on its way. */
+const afterFullPage: PagingState = {
+  searchType: 'nearby',
+  idCount: 30,
+  error: false,
+  loading: true,
+  isLoadingPage: false,
+};
+const SCREEN = 700;
+/** How many rows fill the screen, and one fewer. */
+const FILLING = Math.ceil(SCREEN / PLACE_ROW_HEIGHT);
+
+describe('the paging rule', () => {
+  type Row = [
+    what: string,
+    state: Partial<PagingState>,
+    rowCount: number,
+    asks: boolean,
+    footer: 'loading' | 'end' | null,
+  ];
+  it.each<Row>([
+    ['filtered rows short of the screen ask for the next page', {}, 4, true, 'loading'],
+    ['no rows at all after a full page ask too', {}, 0, true, 'loading'],
+    ['rows that fill the screen wait for a scroll', {}, FILLING, false, 'loading'],
+    ['one row fewer asks', {}, FILLING - 1, true, 'loading'],
+    ['a page on its way asks for no other', { isLoadingPage: true }, 4, false, 'loading'],
+    ['after three full pages a fourth is asked for', { idCount: 90 }, 4, true, 'loading'],
+    ['after four full pages (120 ids) the list is at its end', { idCount: 120 }, 14, false, 'end'],
+    [
+      'four pages whose rows the filters all removed end with no footer',
+      { idCount: 120 },
+      0,
+      false,
+      null,
+    ],
+    ['a short page ends the list', { idCount: 42, error: true, loading: false }, 3, false, 'end'],
+    [
+      'an error on the first page ends it',
+      { idCount: 0, error: true, loading: false },
+      0,
+      false,
+      null,
+    ],
+    ['a saved list never pages', { searchType: 'saved', loading: false }, 4, false, 'end'],
+    [
+      'the first page on its way: spinner, no second request',
+      { idCount: 0, isLoadingPage: true },
+      0,
+      false,
+      'loading',
+    ],
+  ])('%s', (_what, changes, rowCount, asks, footer) => {
+    const state = { ...afterFullPage, ...changes };
+    expect(wantsNextPage({ ...state, rowCount, visibleHeight: SCREEN })).toBe(asks);
+    expect(listFooter({ ...state, rowCount })).toBe(footer);
+    expect(isListSettled(state)).toBe(footer !== 'loading');
+  });
+});
+
+describe('the Wi-Fi cell', () => {
+  it.each<[Parameters<typeof wifiCell>[0], ReturnType<typeof wifiCell>]>([
+    [
+      { download: '43.9', no_wifi: '0' },
+      { kind: 'speed', text: '43.9 Mbps' },
+    ],
+    [{ download: 12 }, { kind: 'speed', text: '12 Mbps' }],
+    [{ download: '0' }, { kind: 'unknown' }],
+    [{ download: '25.1', no_wifi: '1' }, { kind: 'none' }],
+  ])('%p reads %p', (place, cell) => {
+    expect(wifiCell(place)).toEqual(cell);
+  });
+});

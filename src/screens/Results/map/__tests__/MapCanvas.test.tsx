@@ -1,0 +1,116 @@
+import { act, render, screen } from '@testing-library/react';
+import { Text } from 'react-native';
+
+import { FakeMap, FakeMarker } from '../../__tests__/fakeMapLibre';
+import { toFeatureCollection, type Marker } from '../annotations';
+import { MapCanvas } from '../MapCanvas';
+import { SELECTED_HEIGHT } from '../pictures';
+import type { MapCanvasProps } from '../types';
+
+// The library ships only as an ES module for bundlers, which Jest cannot resolve:
+// the stand-in is registered under its name.
+jest.mock('maplibre-gl', () => jest.requireActual('../../__tests__/fakeMapLibre').fakeMapLibre, {
+  virtual: true,
+});
+
+const markers: Marker[] = [
+  { id: 1, title: 'Alder Room', subtitle: '', latitude: 45.52, longitude: -122.67 },
+  { id: 2, title: 'Birch &amp; Co', subtitle: '', latitude: 45.53, longitude: -122.66 },
+];
+
+function showCanvas(overrides: Partial<MapCanvasProps> = {}) {
+  FakeMap.instances = [];
+  FakeMarker.instances = [];
+  const props: MapCanvasProps = {
+    center: { latitude: 45.52, longitude: -122.67 },
+    zoom: 13,
+    markers: toFeatureCollection(markers),
+    isFollowing: false,
+    onFollowingStopped: jest.fn(),
+    onRegionDidChange: jest.fn(),
+    onMarkerPress: jest.fn(),
+    onMapPress: jest.fn(),
+    selected: null,
+    callout: null,
+    ...overrides,
+  };
+  const view = render(<MapCanvas {...props} />);
+  const map = FakeMap.instances[0];
+  if (!map) throw new Error('no map was made');
+  const rerender = (next: Partial<MapCanvasProps>) =>
+    view.rerender(<MapCanvas {...props} {...next} />);
+  return { map, props, rerender };
+}
+
+const selectedPoints = (map: FakeMap) =>
+  (
+    map.sources.get('selected-place')?.data as {
+      features: { geometry: { coordinates: number[] } }[];
+    }
+  ).features.map((feature) => feature.geometry.coordinates);
+
+describe('the web map view', () => {
+  it('shows land behind the map before the style or any tile is in', () => {
+    const { map } = showCanvas();
+    const container = map.options.container as HTMLElement;
+    expect(container.style.backgroundColor).toBe('rgb(239, 236, 228)');
+  });
+
+  it('adds the names, the markers and the selected marker over the basemap, in that order', () => {
+    const { map } = showCanvas();
+    act(() => map.load());
+    expect([...map.layers.keys()]).toEqual(['place-titles', 'places', 'selected-place']);
+    expect(map.layers.get('place-titles')).toMatchObject({
+      type: 'symbol',
+      source: 'places',
+      minzoom: 14,
+      layout: { 'text-field': ['get', 'title'], 'text-font': ['Lato-Bold'] },
+    });
+    // Names give way to each other; markers never do, and never push a name away.
+    const titles = map.layers.get('place-titles') as { layout: Record<string, unknown> };
+    expect(titles.layout['text-allow-overlap']).toBeUndefined();
+    expect(map.layers.get('places')).toMatchObject({
+      layout: { 'icon-allow-overlap': true, 'icon-ignore-placement': true },
+    });
+    expect(map.markerFeatures().map((feature) => feature.properties)).toEqual([
+      { index: 0, title: 'Alder Room' },
+      { index: 1, title: 'Birch & Co' },
+    ]);
+    expect([...map.images.keys()].sort()).toEqual(
+      ['capital', 'mapmarker', 'mapmarker-selected', 'townspot'].sort(),
+    );
+  });
+
+  it('stands the callout on the selected marker, drawn selected, and takes taps on it as its own', () => {
+    const { map, props, rerender } = showCanvas();
+    act(() => map.load());
+    const [, birch] = markers as [Marker, Marker];
+    rerender({ selected: birch, callout: <Text>Birch card</Text> });
+
+    const [pin] = FakeMarker.instances;
+    expect(pin?.lngLat).toEqual([birch.longitude, birch.latitude]);
+    expect(pin?.options).toMatchObject({ anchor: 'bottom', offset: [0, -SELECTED_HEIGHT] });
+    expect(pin?.map).toBe(map);
+    const card = screen.getByText('Birch card');
+    // On the map, where the library keeps it at its place as the map moves.
+    expect((map.options.container as HTMLElement).contains(card)).toBe(true);
+    expect(selectedPoints(map)).toEqual([[birch.longitude, birch.latitude]]);
+
+    act(() => map.tap(card));
+    expect(props.onMapPress).not.toHaveBeenCalled();
+    act(() => map.tap());
+    expect(props.onMapPress).toHaveBeenCalledTimes(1);
+
+    rerender({ selected: null, callout: null });
+    expect(screen.queryByText('Birch card')).toBeNull();
+    expect(pin?.map).toBeUndefined();
+    expect(selectedPoints(map)).toEqual([]);
+  });
+
+  it('draws a marker chosen before the style is in as selected once it is', () => {
+    const [alder] = markers as [Marker];
+    const { map } = showCanvas({ selected: alder, callout: <Text>Alder card</Text> });
+    act(() => map.load());
+    expect(selectedPoints(map)).toEqual([[alder.longitude, alder.latitude]]);
+  });
+});
