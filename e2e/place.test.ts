@@ -26,6 +26,7 @@ type PlaceAnswer = {
   download: string;
   hr_formatted: string;
   hours: string[];
+  time_zone?: string;
   password?: string;
   street: string;
   city: string;
@@ -58,6 +59,16 @@ async function servicePlace(): Promise<PlaceAnswer> {
   const place = answer.response[0];
   assert.ok(place, 'the demo place exists');
   return place;
+}
+
+/** What the hours row says today at the place: by the place's own clock, where it keeps one. */
+function hoursRowText(answer: PlaceAnswer): string {
+  const weekday = new Intl.DateTimeFormat('en-US', {
+    weekday: 'short',
+    ...(answer.time_zone ? { timeZone: answer.time_zone } : {}),
+  }).format(new Date());
+  const text = answer.hours[['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(weekday)];
+  return text === 'Closed' ? 'Closed today' : `TODAY: ${text ?? ''}`;
 }
 
 /** The demo member signed in by password through the service's sign-in form. */
@@ -160,7 +171,7 @@ void describe('the place page in the browser', () => {
     await page.getByRole('heading', { name: place.title }).waitFor({ timeout: 20_000 });
     await photoShown(page, place.title, PLACE_ID);
     await page.getByLabel(`Wi-Fi download speed ${place.download}`).waitFor();
-    await page.getByText(`TODAY: ${place.hr_formatted}`).waitFor();
+    await page.getByText(hoursRowText(place), { exact: true }).waitFor();
     await page.getByText(/^LIKELY (OPEN|CLOSED)$/).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Clock In', exact: true }).count(), 1);
     await page.screenshot({ path: screenshotPath('place-guest') });
@@ -178,8 +189,8 @@ void describe('the place page in the browser', () => {
   });
 
   void it('opens the week of hours and the Wi-Fi modal, each closing back to the page', async () => {
-    await scrollTo(page, `TODAY: ${place.hr_formatted}`);
-    await page.getByRole('button', { name: /^TODAY: / }).click();
+    await scrollTo(page, hoursRowText(place));
+    await page.getByRole('button', { name: `${hoursRowText(place)}. Show all hours` }).click();
     await page.getByRole('heading', { name: 'All Hours' }).waitFor();
     // The week starts on Sunday; each line is the weekday, ": " and that day's entry.
     const text = (await page.getByText(/^Sunday: /).innerText()).trim().split('\n');
@@ -386,7 +397,7 @@ void describe('the place page in the browser', () => {
       await page.getByRole('heading', { name: place.title }).waitFor({ timeout: 20_000 });
       await page.getByText('this page shows what was saved on this device').waitFor();
       assert.equal(await page.getByText('this page shows what was saved').count(), 1);
-      await page.getByText(`TODAY: ${place.hr_formatted}`).waitFor();
+      await page.getByText(hoursRowText(place), { exact: true }).waitFor();
       await photoShown(page, place.title, PLACE_ID);
       await scrollTo(page, 'Background Noise');
       await page.screenshot({ path: screenshotPath('place-offline') });

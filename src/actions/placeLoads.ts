@@ -24,6 +24,10 @@ export class PlaceNotFound extends Error {
 
 const NOT_A_PLACE = new Set(['empty_dataset', 'invalid_place', 'not_found']);
 
+/** A fresh category list of the record's text, as a list's records get when stored. */
+const splitCategories = (categories: unknown): string[] =>
+  typeof categories === 'string' && categories !== '' ? categories.split(' ') : [];
+
 /**
  * The full record of one place, merged into the one held, with the time it
  * was saved on this device. Resolves with the service's answer; fails when the
@@ -39,16 +43,25 @@ export const loadPlace =
       if (first === undefined && (code === 404 || (errorType && NOT_A_PLACE.has(errorType))))
         throw new PlaceNotFound();
       if (!isPlaceRecord(first)) throw new WrongShape('no place');
-      dispatch(receiveUpdatePlace(id, { ...first, loaded: true, savedAt: Date.now() }));
+      dispatch(
+        receiveUpdatePlace(id, {
+          ...first,
+          // Split as a list's records are: the same amenities however the page was opened.
+          splitCategories: splitCategories(first.categories),
+          loaded: true,
+          savedAt: Date.now(),
+        }),
+      );
       return answer;
     });
 
 /**
- * The place's notes. A 404 (no notes), a failed request or an answer of the
- * wrong shape clears the loading flag, so the page stops waiting for notes
- * that will not come; a note of the wrong shape is left out. Resolves with the
- * answer, or with undefined when there was none to use; it never fails,
- * because the place screen starts it without waiting on it.
+ * The place's notes. A 404 is the service's "no notes yet": an empty list. A
+ * failed request or an answer of the wrong shape clears the loading flag, so
+ * the page stops waiting for notes that will not come, and keeps the notes it
+ * held (none, if it never had any); a note of the wrong shape is left out.
+ * Resolves with the answer, or with undefined when there was none to use; it
+ * never fails, because the place screen starts it without waiting on it.
  */
 export const loadNotes =
   (id: NumOrText): AppThunk<Promise<Envelope<NoteRecord[]> | undefined>> =>
@@ -57,11 +70,9 @@ export const loadNotes =
     return api
       .getPlaceNotes(id)
       .then((answer) => {
-        if (answer.meta.code === 404) {
-          dispatch(receiveErrorPlaceNotes(id));
-          return answer;
-        }
-        dispatch(receiveUpdatePlaceNotes(id, listOf(answer.response, isNoteRecord, 'notes')));
+        const notes =
+          answer.meta.code === 404 ? [] : listOf(answer.response, isNoteRecord, 'notes');
+        dispatch(receiveUpdatePlaceNotes(id, notes));
         return answer;
       })
       .catch((failure: unknown) => {

@@ -85,6 +85,8 @@ const TEXT_FIELDS = [
   'slug',
   'os',
   'osAvatar',
+  'time_zone',
+  'download_measured',
 ] as const;
 const NUM_OR_TEXT_FIELDS = [
   'latitude',
@@ -102,6 +104,7 @@ export const isPlaceRecord = recordGuard<PlaceRecord>(
     ...Object.fromEntries(TEXT_FIELDS.map((f) => [f, 'text' as const])),
     ...Object.fromEntries(NUM_OR_TEXT_FIELDS.map((f) => [f, 'numOrText' as const])),
     hours: 'list',
+    week_hours: 'list',
     photos: 'list',
   },
 );
@@ -114,6 +117,7 @@ export const isNoteRecord = recordGuard<NoteRecord>(
     avatar_url: 'text',
     formatted_date: 'text',
     user_name: 'text',
+    created_at: 'number',
   },
 );
 

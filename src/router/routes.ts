@@ -12,7 +12,8 @@ export type RouteParams = {
     | { popularLL: string; query: string; ll?: string; radius?: number }
     | { favorites: true; query?: string };
   place: { ID: number | string; title: string; city?: string; address?: string };
-  searchEntry: { autoFocus: true; preselect: string } | undefined;
+  /** Without `preselect` (opened by typing on the web), the field shows the entry's own text. */
+  searchEntry: { autoFocus: true; preselect?: string } | undefined;
   scout: undefined;
   login: { userConfirmedVerified: true } | undefined;
   signup: undefined;
@@ -30,8 +31,9 @@ export type RouteParams = {
     title?: string;
   };
   filterModal: undefined;
-  amenityModal: { title: string; hours?: string[] };
-  wifiModal: { password?: string };
+  /** `today`: the position of the place's own today in `hours`, which the modal marks. */
+  amenityModal: { title: string; hours?: string[]; today?: number };
+  wifiModal: { password?: string; noWifi?: boolean };
   scoutModal: {
     muLastSeen?: number | string;
     type?: string;

@@ -2,11 +2,13 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Backdrop } from '../components/Backdrop';
-import { getAndroidStoreRatingLink, photoTimeOfDay } from '../components/HomeHelpers';
+import { photoTimeOfDay } from '../components/HomeHelpers';
 import { getImage } from '../components/ImageCatalog';
 import { ScreenTracker } from '../components/ScreenTracker';
 import { FontAwesomeGlyphs as FontAwesome } from '../components/glyphs';
-import { BUILD_VERSION, colors, fonts } from '../config/Constants';
+import { headingProps } from '../components/headingProps';
+import { rateAppLinks } from '../components/rateAppLinks';
+import { BUILD_VERSION, colors, fonts, textSize } from '../config/Constants';
 import Settings from '../config/Settings';
 import { links } from '../platform/linking';
 import { deviceLog } from '../platform/log';
@@ -28,9 +30,10 @@ const ROWS: readonly Row[] = [
   { glyph: 'search', before: '', bold: 'Search', after: ' by city or name of location.' },
   {
     glyph: 'user',
-    before: 'Sign in to access additional info like',
+    // Wi-Fi passwords are open to everyone; what a sign-in adds is clocking in and notes.
+    before: 'Open a place for more, like',
     bold: ' wifi passwords',
-    after: ' + connect with the community.',
+    after: '. Sign in to clock in, leave notes + connect with the community.',
   },
   {
     glyph: 'plus-circle',
@@ -51,11 +54,21 @@ export async function _goToWebpage(): Promise<void> {
   }
 }
 
-/** Opens the app's page in the store app, or the store's web page where there is no store app. */
+/**
+ * Opens the page to rate the app on: on Android its page in the store app, or
+ * the store's web page where there is no store app; on the web the site's page.
+ */
 export async function _goToRateApp(): Promise<void> {
   try {
-    const market = getAndroidStoreRatingLink('market');
-    await links.open((await links.canOpen(market)) ? market : getAndroidStoreRatingLink('https'));
+    const candidates = rateAppLinks();
+    let target = candidates[candidates.length - 1];
+    for (const link of candidates) {
+      if (await links.canOpen(link)) {
+        target = link;
+        break;
+      }
+    }
+    if (target) await links.open(target);
   } catch (error) {
     deviceLog(`An error has occured: ${String(error)}`);
   }
@@ -78,7 +91,7 @@ export function InfoScreen() {
               accessibilityRole="image"
               accessibilityLabel="Benchora"
             />
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...headingProps(1)}>
               Welcome to Benchora
             </Text>
             <Text style={styles.subtitle}>Find the best places to work—anywhere.</Text>
@@ -133,21 +146,27 @@ const styles = StyleSheet.create({
   title: {
     color: 'white',
     fontFamily: fonts.bold,
-    fontSize: 26,
+    fontSize: textSize(26),
     marginTop: 18,
     textAlign: 'center',
   },
   subtitle: {
     color: 'white',
     fontFamily: fonts.light,
-    fontSize: 17,
+    fontSize: textSize(17),
     marginTop: 6,
     textAlign: 'center',
   },
   rows: { alignSelf: 'stretch', marginTop: 30 },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
   glyphBox: { width: 36, alignItems: 'center', marginRight: 14 },
-  rowText: { flex: 1, color: 'white', fontFamily: fonts.regular, fontSize: 16, lineHeight: 22 },
+  rowText: {
+    flex: 1,
+    color: 'white',
+    fontFamily: fonts.regular,
+    fontSize: textSize(16),
+    lineHeight: textSize(22),
+  },
   bold: { fontFamily: fonts.bold },
   // The small print sits on a dark panel of its own: over the drawing's light
   // sunset it was hard to read.
@@ -164,8 +183,8 @@ const styles = StyleSheet.create({
   small: {
     color: 'rgba(255,255,255,0.9)',
     fontFamily: fonts.regular,
-    fontSize: 12,
-    lineHeight: 17,
+    fontSize: textSize(12),
+    lineHeight: textSize(17),
     textAlign: 'center',
   },
   link: { color: colors.linkLightText, fontFamily: fonts.bold },

@@ -1,4 +1,9 @@
-/** The popular areas the app lists, with the region and country used for their demo places. */
+import { milesBetween } from './geo';
+
+/**
+ * The popular areas the app lists, with the region and country used for their
+ * demo places and the time zone their places keep their hours in (an IANA name).
+ */
 export type Area = {
   id: number;
   text: string;
@@ -7,6 +12,7 @@ export type Area = {
   city: string;
   region: string;
   country: string;
+  timeZone: string;
 };
 
 export const POPULAR_AREAS: Area[] = [
@@ -18,6 +24,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'San Francisco',
     region: 'CA',
     country: 'US',
+    timeZone: 'America/Los_Angeles',
   },
   {
     id: 2,
@@ -27,6 +34,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'New York',
     region: 'NY',
     country: 'US',
+    timeZone: 'America/New_York',
   },
   {
     id: 1,
@@ -36,6 +44,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'Portland',
     region: 'OR',
     country: 'US',
+    timeZone: 'America/Los_Angeles',
   },
   {
     id: 8,
@@ -45,6 +54,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'London',
     region: 'England',
     country: 'GB',
+    timeZone: 'Europe/London',
   },
   {
     id: 7,
@@ -54,6 +64,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'Austin',
     region: 'TX',
     country: 'US',
+    timeZone: 'America/Chicago',
   },
   {
     id: 6,
@@ -63,6 +74,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'Washington',
     region: 'DC',
     country: 'US',
+    timeZone: 'America/New_York',
   },
   {
     id: 5,
@@ -72,6 +84,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'Chicago',
     region: 'IL',
     country: 'US',
+    timeZone: 'America/Chicago',
   },
   {
     id: 3,
@@ -81,6 +94,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'Seattle',
     region: 'WA',
     country: 'US',
+    timeZone: 'America/Los_Angeles',
   },
   {
     id: 9,
@@ -90,6 +104,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'Los Angeles',
     region: 'CA',
     country: 'US',
+    timeZone: 'America/Los_Angeles',
   },
   {
     id: 10,
@@ -99,6 +114,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'Tel Aviv',
     region: 'Tel Aviv District',
     country: 'IL',
+    timeZone: 'Asia/Jerusalem',
   },
   {
     id: 11,
@@ -108,6 +124,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'Madrid',
     region: 'Madrid',
     country: 'ES',
+    timeZone: 'Europe/Madrid',
   },
   {
     id: 12,
@@ -117,6 +134,7 @@ export const POPULAR_AREAS: Area[] = [
     city: 'Toronto',
     region: 'ON',
     country: 'CA',
+    timeZone: 'America/Toronto',
   },
 ];
 
@@ -124,6 +142,23 @@ export const areaCenter = (area: Area) => {
   const [lat, lng] = area.ll.split(',').map(Number) as [number, number];
   return { lat, lng };
 };
+
+/**
+ * The time zone of the nearest popular area whose search radius holds the
+ * point. Only that close is the zone certain (wider circles cross into other
+ * zones: Lake Michigan's far shore keeps Eastern time); a place outside every
+ * area has no zone here, and the app reads its hours by the device's clock.
+ */
+export function zoneAt(lat: number, lng: number): string | undefined {
+  let best: { zone: string; miles: number } | undefined;
+  for (const area of POPULAR_AREAS) {
+    const center = areaCenter(area);
+    const miles = milesBetween(lat, lng, center.lat, center.lng);
+    if (miles <= area.radius && (!best || miles < best.miles))
+      best = { zone: area.timeZone, miles };
+  }
+  return best?.zone;
+}
 
 /** The newest app version, per platform. */
 export const LATEST_VERSION = { android: '1.4.0', ios: '1.4.0' } as const;

@@ -82,3 +82,17 @@ export function dayFields(week: WeekHours | null, dow: number) {
  */
 export const weekTexts = (week: WeekHours | null): string[] =>
   week ? DAY_NAMES.map((_, i) => formatDay(week[i] ?? null)) : [];
+
+/**
+ * The week as times, Sunday first: each day [open, close] as stored, or null
+ * when closed; an empty list for a place without hours. With the place's time
+ * zone, this lets a reader tell open from closed at any moment, after midnight
+ * by the night before, whatever weekday the read asked for.
+ */
+export const weekTimes = (week: WeekHours | null): DayHours[] =>
+  week
+    ? DAY_NAMES.map((_, i) => {
+        const day = week[i] ?? null;
+        return day ? [day[0], day[1]] : null;
+      })
+    : [];

@@ -8,9 +8,10 @@ import type {
   TextMatch,
 } from '../store/types';
 
+import { zoneAt } from './areas';
 import { nowSeconds } from './clock';
 import type { LatLng } from './geo';
-import { dayFields, parseWeek, weekTexts, type WeekHours } from './hours';
+import { dayFields, parseWeek, weekTexts, weekTimes, type WeekHours } from './hours';
 import { words } from './text';
 
 export { HALF_CIRCUMFERENCE_MILES } from '../store/types';
@@ -86,6 +87,9 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 /** A place as the app reads it, with the hours of weekday `dow`. */
 export function placeRecord(row: PlaceRow, publicUrl: string, dow: number, distance?: number) {
   const week = parseWeek(row.hours);
+  const zone = zoneAt(row.lat, row.lng);
+  // The speed is the one its scout gave when the place was added; nothing changes it since.
+  const isMeasured = !row.no_wifi && row.download > 0;
   // A place without photos has an empty main picture, which the app shows as "no image".
   const photos = Array.from({ length: Math.max(0, row.photo_count - 1) }, (_, i) => ({
     thumbnail_img: photoUrl(publicUrl, row.id, i + 2),
@@ -103,7 +107,8 @@ export function placeRecord(row: PlaceRow, publicUrl: string, dow: number, dista
     ...(distance === undefined ? {} : { distance: round2(distance) }),
     categories: row.categories,
     // "0" is what the app reads as "not measured" (and a place without Wi-Fi has no speed).
-    download: row.no_wifi || row.download <= 0 ? '0' : row.download.toFixed(1),
+    download: isMeasured ? row.download.toFixed(1) : '0',
+    ...(isMeasured ? { download_measured: new Date(row.created_at * 1000).toISOString() } : {}),
     no_wifi: row.no_wifi,
     power: row.power,
     noise: row.noise,
@@ -117,6 +122,9 @@ export function placeRecord(row: PlaceRow, publicUrl: string, dow: number, dista
     dedicated_flag: row.dedicated_flag,
     ...dayFields(week, dow),
     hours: weekTexts(week),
+    week_hours: weekTimes(week),
+    // Where the place's hours are kept; absent where the service does not know it.
+    ...(zone ? { time_zone: zone } : {}),
     thumbnail_img: row.photo_count > 0 ? photoUrl(publicUrl, row.id, 1) : '',
     photos,
     ...(row.wifi_password ? { password: row.wifi_password } : {}),

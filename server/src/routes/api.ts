@@ -173,7 +173,9 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
         comment_id: row.id,
         comment_text: row.text,
         avatar_url: memberAvatar(ctx.publicUrl, row.user_id, row.has_avatar),
+        // The day in UTC; `created_at` (seconds) lets the app date it in the member's own zone.
         formatted_date: monthDay.format(new Date(row.created_at * 1000)),
+        created_at: row.created_at,
         user_name: row.display_name,
         user_id: row.user_id,
       })),

@@ -18,6 +18,17 @@ const CROWDED_AREA = { id: 1, places: 168 } as const;
 /** Places per area that get notes and clock-ins, so seeding stays fast at any size. */
 const WITH_ACTIVITY = 64;
 
+/** Days ago a demo place was scouted, and its speed measured: from today to over a year. */
+const SCOUTED_DAYS = [0, 1, 3, 6, 9, 15, 24, 40, 75, 130, 220, 400];
+
+/**
+ * When a demo place was scouted, by its id, so that the speeds' ages vary
+ * without another draw from the generator (which would change every later
+ * place and member).
+ */
+const scoutedAgo = (id: number) =>
+  (SCOUTED_DAYS[(id * 7) % SCOUTED_DAYS.length] as number) * 86400 + ((id * 37) % 20) * 3600;
+
 /**
  * Fills an empty database with demo data from fixed seeds: the demo members,
  * scouts, places around every popular area (one area crowded), notes,
@@ -52,7 +63,7 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<voi
     for (let i = 0; i < count; i++) {
       const place = demoPlace(area, center, spread, i, rand, members);
       const id = plan.places.length + 1;
-      plan.places.push({ ...placeInsert(place, now), id });
+      plan.places.push({ ...placeInsert(place, now - scoutedAgo(id)), id });
       if (i >= WITH_ACTIVITY) continue;
       demoActivity(plan, id, members, rand, now);
       if (i < 3 && (area.id === 1 || area.id === 4)) {

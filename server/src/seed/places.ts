@@ -165,6 +165,16 @@ const KINDS: Kind[] = [
   },
 ];
 
+/**
+ * The demo Wi-Fi name of a place: a word of its title and "Guest"
+ * ("OtterGuest"). Titles hold "&amp;" as the old site stored them, so only
+ * words of letters count, never a piece of an entity.
+ */
+export function networkName(title: string): string {
+  const words = title.split(' ').filter((word) => /^[A-Za-z]+$/.test(word));
+  return `${words[1] ?? words[0] ?? 'Benchora'}Guest`;
+}
+
 /** Some streets have long names, longer than the place header's one line holds. */
 const LONG_STREET_PARTS = ['North', 'Southeast', 'Old', 'Upper'];
 
@@ -207,7 +217,7 @@ export function demoPlace(
   const photoShape = rand();
   const photoCount = photoShape < 0.12 ? 0 : photoShape > 0.95 ? 8 : 1 + Math.floor(rand() * 4);
   const passwordShape = rand();
-  const network = `${title.split(' ')[1] ?? 'Guest'}Guest`.replace(/[^A-Za-z]/g, '');
+  const network = networkName(title);
   const place: NewPlace = {
     title,
     street,

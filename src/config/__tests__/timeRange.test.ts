@@ -1,5 +1,6 @@
-import type { PlaceRecord } from '../../api/types';
+import type { DayTimes, PlaceRecord } from '../../api/types';
 import { filterResults, inTimeRange, type Filters } from '../Constants';
+import { isPlaceOpen, msUntilOpenChange, type OpeningFields } from '../timeRange';
 
 const at = (hours: number, minutes = 0) => new Date(2026, 11, 22, hours, minutes, 30);
 
@@ -7,7 +8,8 @@ describe('inTimeRange', () => {
   type Row = [open: string | undefined, close: string | undefined, now: Date, expected: boolean];
   const rows: Row[] = [
     ['9:00', '17:00', at(10), true],
-    ['9:00', '17:00', at(9), false], // the opening minute itself is excluded
+    ['9:00', '17:00', at(9), true], // open from the opening minute
+    ['9:00', '17:00', at(8, 59), false],
     ['9:00', '17:00', at(17), false],
     ['9:00', '17:00', at(16, 59), true],
     ['7:30', '8:00', at(7, 45), true],
@@ -17,16 +19,24 @@ describe('inTimeRange', () => {
     ['18:00', '2:00', at(12), false],
     ['8:00', '8:00', at(8), false], // equal times: never open
     ['8:00', '8:00', at(20), false],
-    ['', '17:00', at(12), false], // empty opening: never open
-    [undefined, '17:00', at(12), false],
+    ['', '17:00', at(12), true], // a closing time alone: open from the day's start
+    [undefined, '17:00', at(12), true],
+    ['', '17:00', at(17), false],
+    ['', '', at(12), false], // neither time: never open
+    [undefined, undefined, at(12), false],
     ['9:00', '', at(23), true], // empty closing reads as midnight
     ['9:00', undefined, at(23), true],
     ['closed', '17:00', at(12), false], // text that is no number
     ['9:00', 'late', at(12), false],
     ['7:30', '8:00', at(7, 20), false], // minutes are sixtieths: 7:30 is 7.5, past 7:20
     ['7:30', '8:00', at(7, 31), true],
-    ['18:00', '2:00', at(2), false], // both ends excluded past midnight too
-    ['18:00', '2:00', at(18), false],
+    ['18:00', '2:00', at(2), false], // closed from the closing minute past midnight too
+    ['18:00', '2:00', at(18), true],
+    ['18:00', '2:00', at(17, 59), false],
+    ['0:00', '24:00', at(0), true], // open 24 hours, midnight included
+    ['0:00', '24:00', at(23, 59), true],
+    ['18:00', '0:00', at(23, 59), true], // until midnight
+    ['18:00', '0:00', at(0), false],
     ['18:00', '2:00', at(1, 59), true],
     ['18:00', '2:00', at(18, 1), true],
     ['9:00', ' ', at(23), false], // a blank is no time, not midnight
@@ -93,31 +103,40 @@ describe('filterResults', () => {
     expect(ids(filterResults({ food: true }, keyed, at(12)))).toEqual([2, 10]);
   });
 
-  it('marks a place open now and keeps the mark after it closes', () => {
-    const cafe = place(1, '12', { hr_open: '9:00', hr_close: '17:00' });
+  it('works out "Open Now" afresh at each pass, and leaves the record as it was', () => {
+    const cafe = place(1, '12', { hr_open: '9:00', hr_close: '18:00' });
+    const before = JSON.stringify(cafe);
     expect(ids(filterResults({ openNow: true }, [cafe], at(10)))).toEqual([1]);
-    expect(cafe.splitCategories).toEqual(['12', '0']);
-    expect(ids(filterResults({ openNow: true }, [cafe], at(20)))).toEqual([1]);
-    expect(cafe.splitCategories).toEqual(['12', '0']);
+    expect(ids(filterResults({ openNow: true }, [cafe], at(21)))).toEqual([]);
+    expect(JSON.stringify(cafe)).toBe(before);
   });
 
-  it('marks a place once, however often it is tested while open', () => {
+  it('reads nothing into an open-now mark that an older build left on the record', () => {
+    const closed = { ...place(1, '12', { hr_open: '9:00', hr_close: '18:00' }) };
+    const marked = { ...closed, splitCategories: ['12', '0'] };
+    expect(ids(filterResults({ openNow: true }, [marked], at(21)))).toEqual([]);
+    expect(ids(filterResults({ openNow: true, food: true }, [marked], at(10)))).toEqual([1]);
+    expect(marked.splitCategories).toEqual(['12', '0']);
+  });
+
+  it('keeps a place tested at its opening minute, and one whose hours are a closing time', () => {
     const cafe = place(1, '12', { hr_open: '9:00', hr_close: '17:00' });
-    filterResults({ openNow: true }, [cafe], at(10));
-    filterResults({ food: true }, [cafe], at(11));
-    expect(cafe.splitCategories).toEqual(['12', '0']);
+    const bakery = place(2, '12', { hr_open: '', hr_close: '16:00' });
+    expect(ids(filterResults({ openNow: true }, [cafe, bakery], at(9)))).toEqual([1, 2]);
+    expect(ids(filterResults({ openNow: true }, [cafe, bakery], at(16)))).toEqual([1]);
   });
 
-  it('tests a place that gives no hours at all by its categories alone', () => {
-    const library = { ID: 1, categories: '12' } as PlaceRecord & { splitCategories?: string[] };
-    expect(ids(filterResults({ food: true }, [library], at(12)))).toEqual([1]);
-    expect(ids(filterResults({ openNow: true }, [library], at(12)))).toEqual([]);
-  });
-
-  it('does not mark a place tested at its opening minute', () => {
-    const cafe = place(1, '12', { hr_open: '9:00', hr_close: '17:00' });
-    expect(ids(filterResults({ openNow: true }, [cafe], at(9)))).toEqual([]);
-    expect(cafe.splitCategories).toEqual(['12']);
+  it("counts last night's hours and the place's own zone", () => {
+    // Saturday until 2 am; on Sunday 1 am in Portland it is 9:00 in London.
+    const taproom = place(1, '1683', {
+      hr_open: '12:00',
+      hr_close: '23:00',
+      time_zone: 'America/Los_Angeles',
+      week_hours: [['12:00', '23:00'], null, null, null, null, null, ['12:00', '2:00']],
+    });
+    const sunday1am = new Date(Date.UTC(2026, 11, 27, 9, 0));
+    expect(ids(filterResults({ openNow: true }, [taproom], sunday1am))).toEqual([1]);
+    expect(ids(filterResults({ openNow: true }, { 1: taproom }, sunday1am))).toEqual([1]);
   });
 
   it('reuses a category list already on the record', () => {
@@ -141,5 +160,185 @@ describe('filterResults', () => {
     );
     expect(log).toHaveBeenCalledTimes(1);
     log.mockRestore();
+  });
+});
+
+/** A week of the same hours every day, Sunday first. */
+const everyDay = (open: string, close: string): DayTimes[] =>
+  Array.from({ length: 7 }, () => [open, close] as DayTimes);
+
+/** An instant given as the wall time at Portland in December (UTC−8). */
+const portland = (day: number, hours: number, minutes = 0, seconds = 0) =>
+  new Date(Date.UTC(2026, 11, day, hours + 8, minutes, seconds));
+// 27 December 2026 is a Sunday.
+const SUNDAY = 27;
+
+describe('isPlaceOpen', () => {
+  const LA = 'America/Los_Angeles';
+  const taproom: DayTimes[] = [
+    ['12:00', '23:00'], // Sunday
+    ['15:00', '1:00'],
+    ['15:00', '1:00'],
+    ['15:00', '1:00'],
+    ['15:00', '1:00'],
+    ['15:00', '1:00'],
+    ['12:00', '2:00'], // Saturday, until 2 am on Sunday
+  ];
+  const closedMondays: DayTimes[] = [
+    ['20:00', '2:00'],
+    null,
+    ...everyDay('10:00', '18:00').slice(2),
+  ];
+
+  type Row = [what: string, place: OpeningFields, now: Date, expected: boolean];
+  const rows: Row[] = [
+    [
+      'Saturday night at 1 am on Sunday',
+      { week_hours: taproom, time_zone: LA },
+      portland(SUNDAY, 1),
+      true,
+    ],
+    [
+      'Saturday night ended at 2 am',
+      { week_hours: taproom, time_zone: LA },
+      portland(SUNDAY, 2),
+      false,
+    ],
+    ['Sunday before noon', { week_hours: taproom, time_zone: LA }, portland(SUNDAY, 11, 59), false],
+    ['Sunday from noon', { week_hours: taproom, time_zone: LA }, portland(SUNDAY, 12), true],
+    [
+      "not Sunday's 11 pm close carried into Monday",
+      { week_hours: taproom, time_zone: LA },
+      portland(SUNDAY + 1, 0, 30),
+      false,
+    ],
+    [
+      'a closed day, after the night before',
+      { week_hours: closedMondays, time_zone: LA },
+      portland(SUNDAY + 1, 1),
+      true,
+    ],
+    ['a closed day', { week_hours: closedMondays, time_zone: LA }, portland(SUNDAY + 1, 12), false],
+    [
+      '24 hours at midnight',
+      { week_hours: everyDay('0:00', '24:00'), time_zone: LA },
+      portland(SUNDAY, 0),
+      true,
+    ],
+    [
+      '24 hours a minute before midnight',
+      { week_hours: everyDay('0:00', '24:00'), time_zone: LA },
+      portland(SUNDAY, 23, 59),
+      true,
+    ],
+    [
+      'until midnight, at midnight',
+      { week_hours: everyDay('18:00', '0:00'), time_zone: LA },
+      portland(SUNDAY, 0),
+      false,
+    ],
+    [
+      'a closing time alone, at noon',
+      { week_hours: everyDay('', '16:00'), time_zone: LA },
+      portland(SUNDAY, 12),
+      true,
+    ],
+    [
+      'a closing time alone, at its minute',
+      { week_hours: everyDay('', '16:00'), time_zone: LA },
+      portland(SUNDAY, 16),
+      false,
+    ],
+    [
+      'an opening time alone, in the evening',
+      { week_hours: everyDay('7:00', ''), time_zone: LA },
+      portland(SUNDAY, 22),
+      true,
+    ],
+    [
+      'a day of neither time',
+      { week_hours: everyDay('', ''), time_zone: LA },
+      portland(SUNDAY, 12),
+      false,
+    ],
+    // The same instant: 10 am in London is 2 am in Portland.
+    [
+      '9 to 5 in London at 10 am there',
+      { week_hours: everyDay('9:00', '17:00'), time_zone: 'Europe/London' },
+      portland(SUNDAY, 2),
+      true,
+    ],
+    [
+      '9 to 5 in Portland at that instant',
+      { week_hours: everyDay('9:00', '17:00'), time_zone: LA },
+      portland(SUNDAY, 2),
+      false,
+    ],
+    [
+      "the day's times alone, in the place's zone",
+      { hr_open: '9:00', hr_close: '17:00', time_zone: 'Europe/London' },
+      portland(SUNDAY, 2),
+      true,
+    ],
+  ];
+
+  it.each(rows)('%s', (_what, fields, now, expected) => {
+    expect(isPlaceOpen(fields, now)).toBe(expected);
+  });
+
+  type DeviceRow = [what: string, place: OpeningFields, expected: boolean];
+  const deviceRows: DeviceRow[] = [
+    ['no zone', { week_hours: everyDay('9:00', '17:00') }, true],
+    [
+      'a zone this device does not know',
+      { week_hours: everyDay('9:00', '17:00'), time_zone: 'Mars/Olympus' },
+      true,
+    ],
+    [
+      "a week of the wrong shape: the day's times",
+      { week_hours: [['9:00']] as unknown as DayTimes[], hr_open: '11:00', hr_close: '17:00' },
+      false,
+    ],
+  ];
+
+  it.each(deviceRows)("reads the device's clock for %s", (_what, fields, expected) => {
+    expect(isPlaceOpen(fields, at(10))).toBe(expected);
+  });
+});
+
+describe('msUntilOpenChange', () => {
+  const LA = 'America/Los_Angeles';
+  const cafe: OpeningFields = { week_hours: everyDay('9:00', '17:00'), time_zone: LA };
+  type Row = [what: string, place: OpeningFields, now: Date, ms: number, turns: boolean];
+  const rows: Row[] = [
+    ['half a minute before opening', cafe, portland(SUNDAY, 8, 59, 30), 30_000, true],
+    ['ten minutes before closing', cafe, portland(SUNDAY, 16, 50), 10 * 60_000, true],
+    [
+      'long before the next change: a quarter of an hour',
+      cafe,
+      portland(SUNDAY, 11),
+      15 * 60_000,
+      false,
+    ],
+    [
+      'five minutes before midnight, when the day changes',
+      { week_hours: everyDay('6:00', '23:00'), time_zone: LA },
+      portland(SUNDAY, 23, 55),
+      5 * 60_000,
+      false,
+    ],
+    [
+      "the day's own times",
+      { hr_open: '9:00', hr_close: '17:00', time_zone: LA },
+      portland(SUNDAY, 16, 58),
+      2 * 60_000,
+      true,
+    ],
+  ];
+
+  it.each(rows)('%s', (_what, fields, now, ms, turns) => {
+    expect(msUntilOpenChange(fields, now)).toBe(ms);
+    const then = new Date(now.getTime() + ms);
+    expect(isPlaceOpen(fields, then) !== isPlaceOpen(fields, now)).toBe(turns);
   });
 });

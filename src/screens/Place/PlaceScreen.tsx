@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ScrollView } from 'react-native';
 import {
   ActivityIndicator,
   InteractionManager,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -29,12 +29,21 @@ import type { NumOrText, Visitor } from '../../api/types';
 import { ActivationPrompt } from '../../components/ActivationPrompt';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
-import { Amenities, Analytics, colors, fonts, GoogleAnalytics } from '../../config/Constants';
+import { headingProps } from '../../components/headingProps';
+import {
+  Amenities,
+  Analytics,
+  colors,
+  fonts,
+  GoogleAnalytics,
+  textSize,
+} from '../../config/Constants';
 import { keepForOffline } from '../../platform/offline';
 import { shareSheet } from '../../platform/share';
 import type { StoredPlace } from '../../reducers/places';
 import { findNavigator, showAlertBanner } from '../../router/navigation';
 import { getRoute, type RouteParams } from '../../router/routes';
+import { useSignInThen } from '../../router/signInReturn';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 import { AmenityLine } from './components/AmenityLine';
@@ -46,6 +55,8 @@ import { NoteItem } from './components/NoteItem';
 import { PhotoStrip } from './components/PhotoStrip';
 import { PlaceHeader } from './components/PlaceHeader';
 import { QueuedNote } from './components/QueuedNote';
+import { VisitorStrip } from './components/VisitorStrip';
+import { WifiCard } from './components/WifiCard';
 import { lastSeenText } from './lastSeenText';
 import {
   goToLogin,
@@ -56,7 +67,7 @@ import {
   type MemberCard,
 } from './placeNavigation';
 import { linkOnWhite, sectionGrey } from './placeStyle';
-import { hasCategory, savedAgoText } from './placeText';
+import { hasCategory, membersText, savedAgoText } from './placeText';
 
 export type PlaceScreenProps = RouteParams['place'];
 
@@ -78,6 +89,12 @@ export const NOT_SAVED_TEXT = "You're offline, and this place isn't saved on thi
 /** Notes this close to the limit show how much room is left. */
 const NOTE_COUNT_FROM = MAX_NOTE_LENGTH - 500;
 
+export const NO_NOTES_TEXT = 'No notes yet';
+export const NOTES_FAILED_TEXT = "Couldn't load the notes.";
+
+/** More notes than this make a long list: the note button then stands above it. */
+const LONG_NOTES = 4;
+
 type NoteWrite = Extract<QueuedWrite, { kind: 'note' }>;
 type ClockinWrite = Extract<QueuedWrite, { kind: 'clockin' }>;
 
@@ -86,10 +103,6 @@ const CATEGORY_LINES = [
   ['dogFriendly', 'Dog Friendly'],
   ['kidFriendly', 'Child Friendly'],
 ] as const;
-
-/** A visitor whose clock-in is this moment's carries the clocked-in badge. */
-const isJustClockedIn = (days: NumOrText | null | undefined) =>
-  days === undefined || days === null || days === '' || days === 0 || days === 'just now';
 
 const isSamePlace = (a: NumOrText | null | undefined, b: NumOrText) =>
   a !== undefined && a !== null && String(a) === String(b);
@@ -146,6 +159,11 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
   });
   const noteField = useRef<TextInput>(null);
   const page = useRef<ScrollView>(null);
+  /** Where the notes section and the note field stand on the page, for scrolling to them. */
+  const notesTop = useRef(0);
+  const entryTop = useRef(0);
+  const [hasNotesFailed, setHasNotesFailed] = useState(false);
+  const signInThen = useSignInThen();
 
   // When the screen is created, with what is known of the place by then.
   const [viewed] = useState(() => ({
@@ -172,7 +190,8 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
         if (holdsRecord.current) setShowsSavedCopy(true);
         else setLoadFailure('offline');
       });
-      void dispatch(loadNotes(placeId));
+      setHasNotesFailed(false);
+      void dispatch(loadNotes(placeId)).then((answer) => setHasNotesFailed(answer === undefined));
       void dispatch(loadClockins(placeId));
       // A place seen once opens again without a network: the saved state holds
       // the record, and this keeps the app's own files where the platform needs it.
@@ -188,7 +207,10 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
 
   const handleClockIn = () => {
     if (!user.loggedIn || user.id === undefined) {
-      goToLogin();
+      // Once signed in, the guest is back on this page and the clock-in is made.
+      signInThen((member) => {
+        if (member.id !== undefined) dispatch(clockIn(ID, member.id, member.access_key || ''));
+      });
       return;
     }
     // One clock-in on its way at a time: a second tap would only repeat it.
@@ -230,6 +252,16 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
     sendNote();
     setDisplayNoteEntry(false);
     setNoteButtonText('Leave Another Note');
+    // The saved note stands first in the notes: bring it into view once it is drawn.
+    setTimeout(
+      () => page.current?.scrollTo({ y: Math.max(0, notesTop.current - 8), animated: true }),
+      50,
+    );
+  };
+
+  const retryNotes = () => {
+    setHasNotesFailed(false);
+    void dispatch(loadNotes(ID)).then((answer) => setHasNotesFailed(answer === undefined));
   };
 
   const backToSearch = () => {
@@ -291,7 +323,60 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
     );
   }
 
-  const visitors = place.hasVisitors ? (place.visitors ?? []).filter((v) => !!v.avatar) : [];
+  const allVisitors = place.hasVisitors ? (place.visitors ?? []) : [];
+  // Drawn only with a picture of their own; counted all the same.
+  const visitors = allVisitors.filter((v) => !!v.avatar);
+  const notes = place.notes ?? [];
+  const isLongList = notes.length + queuedNotes.length > LONG_NOTES;
+
+  const noteControls = (
+    <View style={isLongList ? styles.noteControlsTop : undefined}>
+      {displayNoteEntry ? (
+        <View
+          style={styles.entryBox}
+          onLayout={(event) => {
+            entryTop.current = event.nativeEvent.layout.y;
+          }}
+        >
+          <TextInput
+            ref={noteField}
+            style={styles.noteEntry}
+            multiline
+            value={newNote}
+            onChangeText={setNewNote}
+            maxLength={MAX_NOTE_LENGTH}
+            placeholder={NOTE_PLACEHOLDER}
+            placeholderTextColor="#767676"
+            accessibilityLabel="Your note"
+            returnKeyType="default"
+            returnKeyLabel="return"
+            keyboardAppearance="light"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={handleNote}
+            onFocus={() =>
+              setTimeout(() => {
+                if (!isLongList) page.current?.scrollToEnd({ animated: true });
+                else page.current?.scrollTo({ y: notesTop.current + entryTop.current - 60 });
+              }, 50)
+            }
+          />
+          {newNote.length >= NOTE_COUNT_FROM ? (
+            <Text style={styles.noteCount} accessibilityLiveRegion="polite">
+              {`${newNote.length.toLocaleString('en-US')} of ${MAX_NOTE_LENGTH.toLocaleString('en-US')} characters`}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      <Pressable
+        style={[styles.noteButton, displayNoteEntry && styles.noteButtonBelowEntry]}
+        onPress={handleNote}
+        accessibilityRole="button"
+        accessibilityLabel={noteButtonText}
+      >
+        <Text style={styles.noteButtonText}>{noteButtonText}</Text>
+      </Pressable>
+    </View>
+  );
 
   return (
     <ActivationPrompt>
@@ -308,14 +393,8 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
             </View>
           ) : null}
           <PlaceHeader place={place} onLinkPress={goToPlacePage} />
-          {place.hr_open || place.hr_close ? (
-            <HoursRow
-              open={place.hr_open}
-              close={place.hr_close}
-              formatted={place.hr_formatted}
-              onPress={() => openModal('hours', place, user)}
-            />
-          ) : null}
+          <WifiCard place={place} />
+          <HoursRow place={place} onPress={() => openModal('hours', place, user)} />
           <ListingButtons
             clockedIn={clockedIn}
             clockInPending={queuedClockin?.status === 'waiting'}
@@ -353,9 +432,14 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
           ) : null}
 
           <View style={[styles.section, styles.grey]}>
-            <Text style={styles.sectionTitle} accessibilityRole="header">
-              {"Who's Worked Here"}
-            </Text>
+            <View style={styles.sectionHead}>
+              <Text style={[styles.sectionTitle, styles.headTitle]} {...headingProps(2)}>
+                {"Who's Worked Here"}
+              </Text>
+              {allVisitors.length > 0 ? (
+                <Text style={styles.headCount}>{membersText(allVisitors.length)}</Text>
+              ) : null}
+            </View>
             <View style={styles.avatars}>
               <ClockinAvatar
                 avatar={place.osAvatar}
@@ -366,23 +450,7 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
                 }
               />
               {visitors.length > 0 ? (
-                <ScrollView
-                  horizontal
-                  showsHorizontalScrollIndicator={false}
-                  accessibilityLabel="Members who clocked in here"
-                >
-                  {visitors.map((visitor) => (
-                    <ClockinAvatar
-                      key={String(visitor.id)}
-                      avatar={visitor.avatar}
-                      showClockin={isJustClockedIn(visitor.last_seen_days)}
-                      accessibilityLabel={`${visitor.name ?? 'Member'}, clocked in ${
-                        lastSeenText(visitor.last_seen_days) || 'a while ago'
-                      }`}
-                      onPress={() => openVisitor(visitor)}
-                    />
-                  ))}
-                </ScrollView>
+                <VisitorStrip visitors={visitors} onOpen={openVisitor} />
               ) : null}
             </View>
           </View>
@@ -402,10 +470,16 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
             )}
           </View>
 
-          <View style={styles.section}>
-            <Text style={styles.sectionTitle} accessibilityRole="header">
+          <View
+            style={styles.section}
+            onLayout={(event) => {
+              notesTop.current = event.nativeEvent.layout.y;
+            }}
+          >
+            <Text style={styles.sectionTitle} {...headingProps(2)}>
               Community Notes + Pro Tips
             </Text>
+            {isLongList ? noteControls : null}
             {queuedNotes.map((write) =>
               write.key === editing ? null : (
                 <View key={write.key} style={styles.note}>
@@ -418,44 +492,28 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
                 </View>
               ),
             )}
-            {(place.notes ?? []).map((note, i) => (
+            {notes.map((note, i) => (
               <View key={`${note.comment_id}:${i}`} style={styles.note}>
                 <NoteItem note={note} />
               </View>
             ))}
-            {displayNoteEntry ? (
-              <TextInput
-                ref={noteField}
-                style={styles.noteEntry}
-                multiline
-                value={newNote}
-                onChangeText={setNewNote}
-                maxLength={MAX_NOTE_LENGTH}
-                placeholder={NOTE_PLACEHOLDER}
-                placeholderTextColor="#767676"
-                accessibilityLabel="Your note"
-                returnKeyType="default"
-                returnKeyLabel="return"
-                keyboardAppearance="light"
-                submitBehavior="blurAndSubmit"
-                onSubmitEditing={handleNote}
-                onFocus={() => setTimeout(() => page.current?.scrollToEnd({ animated: true }), 50)}
-              />
+            {place.notes && notes.length === 0 && queuedNotes.length === 0 ? (
+              <Text style={styles.quietLine}>{NO_NOTES_TEXT}</Text>
             ) : null}
-            {displayNoteEntry && newNote.length >= NOTE_COUNT_FROM ? (
-              <Text style={styles.noteCount} accessibilityLiveRegion="polite">
-                {`${newNote.length.toLocaleString('en-US')} of ${MAX_NOTE_LENGTH.toLocaleString('en-US')} characters`}
-              </Text>
+            {!place.notes && hasNotesFailed ? (
+              <View style={styles.notesFailed} accessibilityRole="alert">
+                <Text style={styles.quietLine}>{NOTES_FAILED_TEXT}</Text>
+                <Pressable
+                  onPress={retryNotes}
+                  accessibilityRole="button"
+                  accessibilityLabel="Try loading the notes again"
+                >
+                  <Text style={styles.dismiss}>Try again</Text>
+                </Pressable>
+              </View>
             ) : null}
           </View>
-          <Pressable
-            style={styles.noteButton}
-            onPress={handleNote}
-            accessibilityRole="button"
-            accessibilityLabel={noteButtonText}
-          >
-            <Text style={styles.noteButtonText}>{noteButtonText}</Text>
-          </Pressable>
+          {isLongList ? null : noteControls}
         </KeyboardAwareScroll>
       </ScreenTracker>
     </ActivationPrompt>
@@ -465,21 +523,32 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },
   savedBanner: { backgroundColor: colors.darkGrey, paddingVertical: 10, paddingHorizontal: 15 },
-  savedBannerText: { color: 'white', fontFamily: fonts.regular, fontSize: 15 },
+  savedBannerText: { color: 'white', fontFamily: fonts.regular, fontSize: textSize(15) },
   section: { paddingHorizontal: 15, paddingVertical: 15, backgroundColor: 'white' },
   grey: { backgroundColor: sectionGrey },
-  sectionTitle: { fontFamily: fonts.bold, fontSize: 15, color: '#333', marginBottom: 10 },
+  sectionTitle: { fontFamily: fonts.bold, fontSize: textSize(15), color: '#333', marginBottom: 10 },
+  sectionHead: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 10 },
+  headTitle: { flex: 1, marginBottom: 0 },
+  headCount: { fontFamily: fonts.regular, fontSize: textSize(13), color: '#5F6368' },
+  quietLine: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(14),
+    color: '#5F6368',
+    paddingVertical: 12,
+  },
+  notesFailed: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  noteControlsTop: { marginHorizontal: -15, marginBottom: 4 },
+  entryBox: { paddingHorizontal: 15, paddingBottom: 12, backgroundColor: 'white' },
   avatars: { flexDirection: 'row', alignItems: 'center' },
   note: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
   noteEntry: {
     height: 100,
-    marginTop: 12,
     padding: 10,
     borderWidth: 1,
     borderColor: '#ccc',
     borderRadius: 4,
     fontFamily: fonts.regular,
-    fontSize: 14,
+    fontSize: textSize(14),
     color: '#333',
     textAlignVertical: 'top',
   },
@@ -490,11 +559,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  noteButtonText: { color: 'white', fontFamily: fonts.bold, fontSize: 14 },
-  noteCount: { fontFamily: fonts.regular, fontSize: 12, color: '#5F6368', marginTop: 4 },
+  noteButtonBelowEntry: { marginTop: 0 },
+  noteButtonText: { color: 'white', fontFamily: fonts.bold, fontSize: textSize(14) },
+  noteCount: { fontFamily: fonts.regular, fontSize: textSize(12), color: '#5F6368', marginTop: 4 },
   failureText: {
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: '#333',
     textAlign: 'center',
     marginHorizontal: 30,
@@ -515,7 +585,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: 'white',
   },
-  clockinStatusText: { flex: 1, fontFamily: fonts.regular, fontSize: 13, color: '#5F6368' },
+  clockinStatusText: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: textSize(13),
+    color: '#5F6368',
+  },
   refusal: { color: '#B00020' },
-  dismiss: { fontFamily: fonts.bold, fontSize: 13, color: linkOnWhite, paddingLeft: 12 },
+  dismiss: { fontFamily: fonts.bold, fontSize: textSize(13), color: linkOnWhite, paddingLeft: 12 },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NumOrText } from '../../api/types';
-import { displayAvatar, fonts } from '../../config/Constants';
+import { displayAvatar, fonts, textSize } from '../../config/Constants';
 import type { UserState } from '../../reducers/user';
 import { findNavigator, jumpToTab, useStackNavigator } from '../../router/navigation';
 import { getRoute } from '../../router/routes';
@@ -60,9 +60,9 @@ export function ScoutModal({ type, mu, muID, muAvatar, muLastSeen, user }: Scout
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
-  name: { fontFamily: fonts.regular, fontSize: 16, color: '#222' },
-  seen: { fontFamily: fonts.regular, fontSize: 12, color: quietText, marginTop: 4 },
+  name: { fontFamily: fonts.regular, fontSize: textSize(16), color: '#222' },
+  seen: { fontFamily: fonts.regular, fontSize: textSize(12), color: quietText, marginTop: 4 },
   profile: { alignItems: 'center', marginTop: 16 },
   picture: { width: 100, height: 100, borderRadius: 50, overflow: 'hidden' },
-  link: { fontFamily: fonts.bold, fontSize: 14, color: linkOnWhite, marginTop: 10 },
+  link: { fontFamily: fonts.bold, fontSize: textSize(14), color: linkOnWhite, marginTop: 10 },
 });

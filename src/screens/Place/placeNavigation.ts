@@ -1,9 +1,12 @@
 import type { NumOrText } from '../../api/types';
 import Settings from '../../config/Settings';
+import { placeClock } from '../../config/timeRange';
 import type { StoredPlace } from '../../reducers/places';
 import type { UserState } from '../../reducers/user';
 import { findNavigator, jumpToTab } from '../../router/navigation';
 import { getRoute, type RouteParams } from '../../router/routes';
+
+import { readsAsOne } from './placeText';
 
 /** A guest is sent to the account tab; the page they came from stays in its stack. */
 export function goToLogin(): void {
@@ -40,10 +43,22 @@ export function openModal(
   if (!master) return;
   switch (kind) {
     case 'hours':
-      master.push(getRoute('amenityModal', { title: 'All Hours', hours: place.hours }));
+      master.push(
+        getRoute('amenityModal', {
+          title: 'All Hours',
+          hours: place.hours,
+          // The weekday at the place itself, by its own clock.
+          today: placeClock(place, new Date()).day,
+        }),
+      );
       return;
     case 'wifi':
-      master.push(getRoute('wifiModal', { password: place.password ?? '' }));
+      master.push(
+        getRoute('wifiModal', {
+          password: place.password ?? '',
+          noWifi: readsAsOne(place.no_wifi),
+        }),
+      );
       return;
     case 'clockin':
     case 'scout':

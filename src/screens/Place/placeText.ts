@@ -2,6 +2,8 @@ import type { NumOrText } from '../../api/types';
 import { FilterCategories } from '../../config/Constants';
 import type { StoredPlace } from '../../reducers/places';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** The longest street shown whole in the header's address line. */
 export const STREET_MAX = 30;
 
@@ -36,15 +38,71 @@ export function getWifi(place: Pick<StoredPlace, 'no_wifi' | 'download'>): WifiF
   return { kind: 'speedtest' };
 }
 
-/** Whether the place's category list holds the category of a filter. */
-export function hasCategory(
-  place: Pick<StoredPlace, 'splitCategories'>,
-  filter: 'outdoor' | 'dogFriendly' | 'kidFriendly',
-): boolean {
-  return place.splitCategories?.includes(FilterCategories[filter].catID) ?? false;
+/**
+ * The place's category list: the one made when the record was stored, else
+ * its category text split (a copy saved before single-place reads were split).
+ */
+export function categoriesOf(place: Pick<StoredPlace, 'splitCategories' | 'categories'>): string[] {
+  if (place.splitCategories) return place.splitCategories;
+  return typeof place.categories === 'string' && place.categories !== ''
+    ? place.categories.split(' ')
+    : [];
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+/** Whether the place's category list holds the category of a filter. */
+export function hasCategory(
+  place: Pick<StoredPlace, 'splitCategories' | 'categories'>,
+  filter: 'outdoor' | 'dogFriendly' | 'kidFriendly',
+): boolean {
+  return categoriesOf(place).includes(FilterCategories[filter].catID);
+}
+
+/**
+ * How long ago a speed was measured, for the Wi-Fi cell ("measured 3 days
+ * ago"); empty when the date is missing, unreadable or ahead of the clock.
+ */
+export function measuredAgoText(measured: unknown, now: number = Date.now()): string {
+  if (typeof measured !== 'string') return '';
+  const at = Date.parse(measured);
+  if (Number.isNaN(at) || at > now + 60_000) return '';
+  const days = Math.floor(Math.max(0, now - at) / DAY_MS);
+  if (days === 0) return 'measured today';
+  if (days === 1) return 'measured yesterday';
+  if (days < 14) return `measured ${days} days ago`;
+  if (days < 60) return `measured ${Math.floor(days / 7)} weeks ago`;
+  if (days < 365) return `measured ${Math.floor(days / 30)} months ago`;
+  return days < 730 ? 'measured a year ago' : `measured ${Math.floor(days / 365)} years ago`;
+}
+
+const noteDay = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The day a note was written, in the device's own time zone (or `timeZone`):
+ * "December 24, 2025". A note without its time keeps the service's date text.
+ */
+export function noteDateText(
+  note: { created_at?: unknown; formatted_date?: string },
+  timeZone?: string,
+): string {
+  const seconds = note.created_at;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return note.formatted_date ?? '';
+  const key = timeZone ?? '';
+  let format = noteDay.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+      ...(timeZone ? { timeZone } : {}),
+    });
+    noteDay.set(key, format);
+  }
+  return format.format(new Date(seconds * 1000));
+}
+
+/** "1 member", "15 members": how many worked here, pictures or not. */
+export const membersText = (count: number): string =>
+  count === 1 ? '1 member' : `${count.toLocaleString('en-US')} members`;
 
 /** How long ago a copy was saved on this device, in the page's words ("3 days ago"). */
 export function savedAgoText(savedAt: number, now: number = Date.now()): string {

@@ -1,12 +1,14 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { displayText } from '../../api/displayText';
 import { getImage } from '../../components/ImageCatalog';
-import { fonts, inTimeRange, textSize } from '../../config/Constants';
+import { fonts, textSize } from '../../config/Constants';
+import { isPlaceOpen } from '../../config/timeRange';
 import type { StoredPlace } from '../../reducers/places';
 
 import { PowerIcon } from './PowerIcon';
+import { RowPicture } from './RowPicture';
 import { distanceText, PLACE_ROW_HEIGHT, wifiCell } from './listRows';
 
 export { PLACE_ROW_HEIGHT };
@@ -21,7 +23,7 @@ function WifiCell({ place }: { place: StoredPlace }) {
   if (cell.kind === 'speed') {
     return (
       <View style={styles.wifi} accessibilityLabel={`WiFi speed ${cell.text}`}>
-        <Image source={getImage('wifiIcon')} style={styles.wifiIcon} />
+        <RowPicture source={getImage('wifiIcon')} style={styles.wifiIcon} />
         <Text style={styles.speed}>{cell.text}</Text>
       </View>
     );
@@ -35,11 +37,8 @@ function WifiCell({ place }: { place: StoredPlace }) {
  */
 export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps) {
   const distance = distanceText(place.distance);
-  // Tested at each drawing: a row drawn later in the day may lose its flag.
-  const isOpen =
-    typeof place.hr_open === 'string' &&
-    place.hr_open !== '' &&
-    inTimeRange(place.hr_open, place.hr_close);
+  // Tested at each drawing, by the same rule as the "Open Now" filter and the place page.
+  const isOpen = isPlaceOpen(place);
   const wifi = wifiCell(place);
   const title = displayText(place.title);
   // The row is one control, so what it shows is read out in its name.
@@ -63,7 +62,7 @@ export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps
       style={styles.row}
     >
       <View style={styles.thumbBox}>
-        <Image source={thumbnail} style={styles.thumb} resizeMode="cover" />
+        <RowPicture source={thumbnail} style={styles.thumb} />
       </View>
       <View style={styles.body}>
         <View style={styles.topLine}>
@@ -85,7 +84,7 @@ export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps
           <View style={styles.spacer} />
           {isOpen ? (
             <View style={styles.flagBox}>
-              <Image source={getImage('openFlag')} style={styles.flag} />
+              <RowPicture source={getImage('openFlag')} style={styles.flag} />
               <Text style={styles.flagText}>LIKELY OPEN</Text>
             </View>
           ) : null}

@@ -439,8 +439,47 @@ describe('persistence', () => {
   });
 });
 
+describe('the merge of the saved places', () => {
+  type Row = {
+    what: string;
+    inMemory: Record<string, unknown> | undefined;
+    saved: string;
+    merged: Record<string, unknown>;
+  };
+  const old = { ...place(2), title: 'Fetched this run' };
+  it.each<Row>([
+    {
+      what: 'nothing in memory: the saved records, "__proto__" an entry like any other',
+      inMemory: undefined,
+      saved: `{"1":${JSON.stringify(place(1))},"__proto__":${JSON.stringify(place(7))}}`,
+      merged: { 1: place(1), ['__proto__']: place(7) },
+    },
+    {
+      what: 'nothing in memory, one saved entry no record: the records alone',
+      inMemory: undefined,
+      saved: `{"1":${JSON.stringify(place(1))},"2":"not a place","3":${JSON.stringify(place(3))}}`,
+      merged: { 1: place(1), 3: place(3) },
+    },
+    {
+      what: 'places in memory: kept, and a saved record of the same id wins',
+      inMemory: { 2: old, 5: place(5) },
+      saved: `{"1":${JSON.stringify(place(1))},"2":${JSON.stringify(place(2))}}`,
+      merged: { 1: place(1), 2: place(2), 5: place(5) },
+    },
+  ])('$what', async ({ inMemory, saved, merged }) => {
+    const storage = memoryStorage({ [STORAGE_KEY]: `{"places":${saved}}` });
+    const preloaded = inMemory && { places: inMemory as RootState['places'] };
+    const store = makeStore(preloaded, { api, storage });
+    await store.loaded;
+    const places = store.getState().places as Record<string, unknown>;
+    expect(Object.getPrototypeOf(places)).toBe(Object.prototype);
+    expect(Object.keys(places).sort()).toEqual(Object.keys(merged).sort());
+    for (const id of Object.keys(merged)) expect(places[id]).toEqual(merged[id]);
+  });
+});
+
 describe('the saved text', () => {
-  it('is exactly the JSON of the tree, also after the filter marks records in place', () => {
+  it('is exactly the JSON of the tree, also after the filter has read the records', () => {
     const serializer = createTreeSerializer();
     const tree = {
       user: { loggedIn: true, skipped: undefined },
@@ -449,10 +488,11 @@ describe('the saved text', () => {
     };
     expect(serializer.serialize(tree)).toBe(JSON.stringify(tree));
 
-    // The filter gives records their split list and open-now mark without replacing them.
-    filterResults({ food: true }, tree.places, new Date(2026, 0, 1, 12));
-    expect(serializer.serialize(tree)).toBe(JSON.stringify(tree));
-    expect(JSON.stringify(tree)).toContain('"splitCategories":["12","1682","0"]');
+    // The filter only reads the records: no category list or open-now mark is left on them.
+    const before = JSON.stringify(tree);
+    filterResults({ food: true, openNow: true }, tree.places, new Date(2026, 0, 1, 12));
+    expect(serializer.serialize(tree)).toBe(before);
+    expect(JSON.stringify(tree)).toBe(before);
 
     const next = { ...tree, places: { ...tree.places, 3: place(3) }, user: { loggedIn: false } };
     expect(serializer.serialize(next)).toBe(JSON.stringify(next));

@@ -9,7 +9,9 @@ import {
   placeRecord,
   refusal,
 } from '../../../actions/__tests__/__fixtures__/place';
+import { member as signedInRecord } from '../../../actions/__tests__/__fixtures__/user';
 import type { FakeCall } from '../../../actions/__tests__/fakeApi';
+import { receiveLoginUserSuccess } from '../../../actions/creators/user';
 import { sendQueuedWrites, WAITING_TEXT } from '../../../actions/outbox';
 import type { PlaceRecord } from '../../../api/types';
 import { Analytics, GoogleAnalytics } from '../../../config/Constants';
@@ -20,10 +22,13 @@ import type { UserState } from '../../../reducers/user';
 import { memberUser, renderApp } from '../../../router/__tests__/renderApp';
 import { findNavigator } from '../../../router/navigation';
 import { getRoute, type RouteParams } from '../../../router/routes';
+import { WEEKDAYS } from '../AmenityModal';
 import {
+  NO_NOTES_TEXT,
   NOT_A_PLACE_TEXT,
   NOT_SAVED_TEXT,
   NOTE_PLACEHOLDER,
+  NOTES_FAILED_TEXT,
   SAVED_COPY_TEXT,
 } from '../PlaceScreen';
 
@@ -457,5 +462,142 @@ describe('the place screen', () => {
       expect(master.getCurrentRouteName()).toBe('webpage');
       expect(screen.getByText(/"src":"awesome\/3"/)).toBeTruthy();
     }
+  });
+
+  it('shows the same amenity icons and lines opened by address as from the results', async () => {
+    const fields = { categories: '28 147 121', noise: 'Moderate', power: 'None', alcohol: '' };
+    const lines = ['Outdoor Seating', 'Dog Friendly', 'Child Friendly'];
+    const pictures = ['outsideIcon', 'pawIcon', 'kidsIcon'];
+    // From the results: the list's record, split when it was stored.
+    await openPlace({ ID: 8, title: 'Listed' }, { places: placesOf(listed(8, fields)) });
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    for (const key of pictures) expect(screen.getByTestId(key)).toBeTruthy();
+    screen.unmount();
+
+    // By address: nothing held, the single-place read alone.
+    const { fake } = await openPlace({ ID: 9, title: 'By address', city: 'Portland' });
+    await act(async () => fake.call('getPlace').resolve(answer([placeRecord(9, fields)])));
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    for (const key of pictures) expect(screen.getByTestId(key)).toBeTruthy();
+  });
+
+  it('counts every member who worked here, those without a picture too', async () => {
+    const { fake } = await openPlace({ ID: 7, title: 'T' }, { places: placesOf(listed(7)) });
+    const faceless = { ...clockinRecord(6, 2, 'No Picture'), avatar_url: '' };
+    await act(async () =>
+      fake
+        .call('getPlaceClockins')
+        .resolve(answer([clockinRecord(4, 1), faceless, clockinRecord(5, 3)])),
+    );
+    expect(screen.getByText('3 members')).toBeTruthy();
+    // Two are drawn: the one without a picture is counted, not shown.
+    expect(screen.getAllByLabelText(/^Member \d, clocked in/)).toHaveLength(2);
+    expect(screen.queryByLabelText(/^No Picture/)).toBeNull();
+  });
+
+  it('says "No notes yet" for a place without notes, and offers to try again when they fail', async () => {
+    const { fake } = await openPlace({ ID: 7, title: 'T' }, { places: placesOf(listed(7)) });
+    await act(async () => fake.call('getPlaceNotes').resolve(refusal(404, 'empty_dataset')));
+    expect(screen.getByText(NO_NOTES_TEXT)).toBeTruthy();
+    screen.unmount();
+
+    const second = await openPlace({ ID: 8, title: 'T' }, { places: placesOf(listed(8)) });
+    await act(async () => second.fake.call('getPlaceNotes').reject(new Error('offline')));
+    // A failure is no empty list.
+    expect(screen.queryByText(NO_NOTES_TEXT)).toBeNull();
+    expect(screen.getByText(NOTES_FAILED_TEXT)).toBeTruthy();
+    press('Try loading the notes again');
+    await act(async () =>
+      second.fake.call('getPlaceNotes', 1).resolve(answer([noteRecord(3, 'Back again')])),
+    );
+    expect(screen.getByText('Back again')).toBeTruthy();
+    expect(screen.queryByText(NOTES_FAILED_TEXT)).toBeNull();
+  });
+
+  it.each<[count: number, isAbove: boolean]>([
+    [2, false],
+    [12, true],
+  ])('with %i notes puts the note button above them: %p', async (count, isAbove) => {
+    const { fake } = await openPlace(
+      { ID: 7, title: 'T' },
+      { user: member, places: placesOf(listed(7)) },
+    );
+    const notes = Array.from({ length: count }, (_, i) => noteRecord(i + 1, `Note ${i + 1}`));
+    await act(async () => fake.call('getPlaceNotes').resolve(answer(notes)));
+    const order = screen.getAllByText(/^(Leave a Note|Note \d+)$/).map((el) => el.props.children);
+    expect(order.indexOf('Leave a Note') < order.indexOf('Note 1')).toBe(isAbove);
+    expect(order.filter((text) => text === 'Leave a Note')).toHaveLength(1);
+    // The entry opens beside the button, and the saved note shows first in the notes.
+    press('Leave a Note');
+    fireEvent.changeText(screen.getByPlaceholderText(NOTE_PLACEHOLDER), 'Mine');
+    press('Save Note');
+    const after = screen.getAllByText(/^(Mine|Note \d+)$/).map((el) => el.props.children);
+    expect(after[0]).toBe('Mine');
+  });
+
+  it('brings a guest who taps Clock In and signs in back to the place, and clocks in', async () => {
+    const { fake, store } = await openPlace({ ID: 7, title: 'T' }, { places: placesOf(listed(7)) });
+    press('Clock In');
+    expect(screen.getByLabelText('ACCOUNT')).toBeSelected();
+    expect(fake.names()).not.toContain('sendWrite');
+
+    act(() => {
+      store.dispatch(receiveLoginUserSuccess(signedInRecord));
+    });
+    await waitFor(() => expect(screen.getByLabelText('SEARCH')).toBeSelected());
+    expect(fake.call('sendWrite').args).toEqual([
+      expect.objectContaining({ kind: 'clockin', placeId: 7, userId: 42 }),
+      'key-42',
+    ]);
+    expect(screen.getByText('Clocking In…')).toBeTruthy();
+  });
+
+  it('forgets the clock-in of a guest who came back without signing in', async () => {
+    const { fake, store } = await openPlace({ ID: 7, title: 'T' }, { places: placesOf(listed(7)) });
+    press('Clock In');
+    fireEvent.press(screen.getByLabelText('SEARCH'));
+    fireEvent.press(screen.getByLabelText('ACCOUNT'));
+    act(() => {
+      store.dispatch(receiveLoginUserSuccess(signedInRecord));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.getByLabelText('ACCOUNT')).toBeSelected();
+    expect(fake.names()).not.toContain('sendWrite');
+  });
+
+  it("marks the place's today in the week of hours", async () => {
+    const week = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+    await openPlace({ ID: 7, title: 'T' }, { places: placesOf(listed(7, { hours: week })) });
+    const today = new Date().getDay();
+    press('TODAY: 7 AM - 6 PM. Show all hours');
+    expect(screen.getByText(`Today is ${WEEKDAYS[today]}`)).toBeTruthy();
+    const marked = screen.getByText(`${WEEKDAYS[today]}: ${week[today]}\n`, exactly);
+    expect(marked.props['aria-current']).toBe('date');
+  });
+
+  it('swipes between photos, and a touch on a photo does not close it', async () => {
+    const photos = [1, 2, 3].map((n) => ({ thumbnail_img: `https://img.example/p${n}.jpg` }));
+    await openPlace(
+      { ID: 7, title: 'T' },
+      { places: placesOf(listed(7, { title: 'Cafe Photos', photos })) },
+    );
+    press('Photo 2 of 3, enlarge');
+    expect(screen.getByText('2 of 3 · swipe for more')).toBeTruthy();
+    press('Next photo');
+    expect(screen.getByText('3 of 3 · swipe for more')).toBeTruthy();
+    // A swipe back to the first photo.
+    const { width } = ReactNative.Dimensions.get('window');
+    fireEvent.scroll(screen.getByLabelText('Photos, one a page'), {
+      nativeEvent: { contentOffset: { x: 0, y: 0 } },
+    });
+    expect(screen.getByText('1 of 3 · swipe for more')).toBeTruthy();
+    fireEvent.scroll(screen.getByLabelText('Photos, one a page'), {
+      nativeEvent: { contentOffset: { x: width, y: 0 } },
+    });
+    expect(screen.getByText('2 of 3 · swipe for more')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Photo 2 of 3 of Cafe Photos'));
+    expect(screen.getByLabelText('Photo 2 of 3 of Cafe Photos')).toBeTruthy();
+    press('Close photo');
+    expect(screen.queryByLabelText('Photo 2 of 3 of Cafe Photos')).toBeNull();
   });
 });

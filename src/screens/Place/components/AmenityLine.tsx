@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '../../../config/Constants';
+import { fonts, textSize } from '../../../config/Constants';
 
 /** One amenity answer under its label; an absent or blank answer draws nothing. */
 export function AmenityLine({ label, answer }: { label: string; answer: unknown }) {
@@ -15,6 +15,6 @@ export function AmenityLine({ label, answer }: { label: string; answer: unknown 
 
 const styles = StyleSheet.create({
   line: { marginBottom: 12 },
-  label: { fontFamily: fonts.bold, fontSize: 14, color: '#333' },
-  answer: { fontFamily: fonts.regular, fontSize: 14, color: '#444', marginTop: 2 },
+  label: { fontFamily: fonts.bold, fontSize: textSize(14), color: '#333' },
+  answer: { fontFamily: fonts.regular, fontSize: textSize(14), color: '#444', marginTop: 2 },
 });

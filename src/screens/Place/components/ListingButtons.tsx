@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getImage, type ImageKey } from '../../../components/ImageCatalog';
-import { fonts, GoogleAnalytics } from '../../../config/Constants';
+import { fonts, GoogleAnalytics, textSize } from '../../../config/Constants';
 import { linkOnWhite } from '../placeStyle';
 
 export type ListingButtonsProps = {
@@ -99,6 +99,6 @@ const styles = StyleSheet.create({
   button: { flex: 1, backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
   gap: { marginLeft: 1 },
   picture: { width: 25, height: 25 },
-  label: { fontFamily: fonts.regular, fontSize: 11, color: '#333', marginTop: 6 },
+  label: { fontFamily: fonts.regular, fontSize: textSize(11), color: '#333', marginTop: 6 },
   linkLabel: { color: linkOnWhite },
 });

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View, type ImageStyle } from 'react-native';
 
 import { getImage, type ImageKey } from '../../../components/ImageCatalog';
-import { fonts } from '../../../config/Constants';
+import { fonts, textSize } from '../../../config/Constants';
 import type { StoredPlace } from '../../../reducers/places';
 import { linkOnWhite } from '../placeStyle';
 import { hasCategory, readsAsOne } from '../placeText';
@@ -75,5 +75,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   power: { width: 19, height: 16 },
   small: { width: 16, height: 16, marginLeft: 5 },
-  link: { fontFamily: fonts.bold, fontSize: 9, color: linkOnWhite, paddingVertical: 4 },
+  link: { fontFamily: fonts.bold, fontSize: textSize(9), color: linkOnWhite, paddingVertical: 4 },
 });

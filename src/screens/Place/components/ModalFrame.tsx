@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getImage } from '../../../components/ImageCatalog';
-import { fonts } from '../../../config/Constants';
+import { headingProps } from '../../../components/headingProps';
+import { fonts, textSize } from '../../../config/Constants';
 import { useStackNavigator } from '../../../router/navigation';
 
 /** The common frame of the place's modals: a title, the content, and a close cross. */
@@ -11,7 +12,7 @@ export function ModalFrame({ title, children }: { title: string; children?: Reac
   return (
     <View style={styles.layer} accessibilityViewIsModal>
       <View style={styles.body}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           {title}
         </Text>
         <View style={styles.content}>{children}</View>
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   body: { flex: 4, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'center' },
-  title: { fontFamily: fonts.bold, fontSize: 20, textAlign: 'center', color: '#222' },
+  title: { fontFamily: fonts.bold, fontSize: textSize(20), textAlign: 'center', color: '#222' },
   content: { marginTop: 20, alignItems: 'center' },
   footer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   close: { width: 50, height: 50, transform: [{ rotate: '45deg' }] },

@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { NoteRecord } from '../../../api/types';
-import { displayAvatar, fonts } from '../../../config/Constants';
+import { displayAvatar, fonts, textSize } from '../../../config/Constants';
 import { quietText } from '../placeStyle';
+import { noteDateText } from '../placeText';
 
-/** One community note: the writer's picture, the text, and when and by whom. */
+/** One community note: the writer's picture, the text, and when (in the member's zone) and by whom. */
 export function NoteItem({ note }: { note: NoteRecord }) {
   const isJustWritten = !note.comment_id;
   return (
@@ -13,7 +14,7 @@ export function NoteItem({ note }: { note: NoteRecord }) {
       <View style={styles.body}>
         <Text style={[styles.text, !isJustWritten && styles.fromService]}>{note.comment_text}</Text>
         <Text style={styles.byline}>
-          {note.formatted_date}
+          {noteDateText(note)}
           {' by '}
           {note.user_name} {isJustWritten ? '...Nice work!' : null}
         </Text>
@@ -26,7 +27,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 12 },
   picture: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
   body: { flex: 1, marginLeft: 15 },
-  text: { fontFamily: fonts.regular, fontSize: 14, color: '#666' },
+  text: { fontFamily: fonts.regular, fontSize: textSize(14), color: '#666' },
   fromService: { color: '#555' },
-  byline: { fontFamily: fonts.regular, fontSize: 11, color: quietText, marginTop: 4 },
+  byline: { fontFamily: fonts.regular, fontSize: textSize(11), color: quietText, marginTop: 4 },
 });

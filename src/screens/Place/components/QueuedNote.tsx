@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { WAITING_TEXT, type QueuedWrite } from '../../../actions/outbox';
-import { displayAvatar, fonts } from '../../../config/Constants';
+import { displayAvatar, fonts, textSize } from '../../../config/Constants';
 import { linkOnWhite, quietText } from '../placeStyle';
 
 type Props = {
@@ -66,13 +66,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 12 },
   picture: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', opacity: 0.6 },
   body: { flex: 1, marginLeft: 15 },
-  text: { fontFamily: fonts.regular, fontSize: 14, color: '#777' },
+  text: { fontFamily: fonts.regular, fontSize: textSize(14), color: '#777' },
   refusedText: { color: '#555' },
-  byline: { fontFamily: fonts.regular, fontSize: 11, color: quietText, marginTop: 4 },
-  status: { fontFamily: fonts.regular, fontSize: 12, color: quietText, marginTop: 4 },
+  byline: { fontFamily: fonts.regular, fontSize: textSize(11), color: quietText, marginTop: 4 },
+  status: { fontFamily: fonts.regular, fontSize: textSize(12), color: quietText, marginTop: 4 },
   // A red dark enough for small text on white.
   refusal: { color: '#B00020' },
   actions: { flexDirection: 'row', marginTop: 6 },
   action: { paddingVertical: 6, paddingRight: 18 },
-  actionText: { fontFamily: fonts.bold, fontSize: 13, color: linkOnWhite },
+  actionText: { fontFamily: fonts.bold, fontSize: textSize(13), color: linkOnWhite },
 });
