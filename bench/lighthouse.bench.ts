@@ -1,8 +1,12 @@
 // Lighthouse (mobile preset, simulated throttling) on the web build as the
 // local service serves it: the median of three runs of the performance score,
-// FCP, LCP and TBT, and the JavaScript the first screen needs, as sent over
-// the wire. Builds the app for its own port first, like the browser journeys.
-import { writeFileSync } from 'node:fs';
+// FCP, LCP and TBT, the JavaScript the first screen needs and its icon fonts,
+// as sent over the wire; the icon fonts next to what the same fonts in full
+// weigh, brotli-compressed as the build compresses them. Builds the app for
+// its own port first, like the browser journeys.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
 
 import { findChromium } from './chromium';
 import type { Report } from './run';
@@ -11,7 +15,37 @@ import { serveWebApp } from './webApp';
 const RUNS = 3;
 const GOALS = { performance: 0.9, lcp: 2500, tbt: 200, firstScreenJs: 250 };
 
-type Figures = { performance: number; fcp: number; lcp: number; tbt: number; js: number };
+type Figures = {
+  performance: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  js: number;
+  /** The icon fonts the start fetched, as sent, in KB. */
+  iconFonts: number;
+  /** The same fonts in full, brotli-compressed, in KB. */
+  fullIconFonts: number;
+};
+
+/** The full icon fonts, where the package keeps them. */
+const FULL_ICON_FONTS = join(
+  __dirname,
+  '..',
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts',
+);
+/** An icon font's address, cut (the web build's) or full: its file name without the hash. */
+const ICON_FONT = /\/(?:icon-fonts|@expo\/vector-icons\/.*)\/([A-Za-z0-9_-]+)\.[0-9a-f]+\.ttf$/;
+
+/** What the full font of that name weighs brotli-compressed, in bytes. */
+function fullFontBrotli(name: string): number {
+  const body = readFileSync(join(FULL_ICON_FONTS, `${name}.ttf`));
+  return brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  }).length;
+}
 
 type NetworkItem = {
   resourceType?: string;
@@ -58,6 +92,12 @@ function figuresOf(result: LighthouseResult): Figures {
         (item.networkRequestTime ?? item.rendererStartTime ?? 0) <= firstDraw,
     )
     .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+  const icons = requests.filter((item) => ICON_FONT.test(item.url ?? ''));
+  const iconFonts = icons.reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+  const fullIconFonts = icons.reduce(
+    (sum, item) => sum + fullFontBrotli(ICON_FONT.exec(item.url ?? '')![1]!),
+    0,
+  );
   const performance = result.categories.performance.score;
   if (performance === null) throw new Error('lighthouse: no performance score');
   return {
@@ -66,6 +106,8 @@ function figuresOf(result: LighthouseResult): Figures {
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     js: js / 1024,
+    iconFonts: iconFonts / 1024,
+    fullIconFonts: fullIconFonts / 1024,
   };
 }
 
@@ -131,5 +173,11 @@ export async function run(report: Report): Promise<void> {
     m('js'),
     'KB',
     `${verdict(m('js') <= GOALS.firstScreenJs, '<= 250 KB')}; ${spread('js')}`,
+  );
+  report(
+    'lighthouse mobile: icon fonts of the start (as sent)',
+    m('iconFonts'),
+    'KB',
+    `the same fonts in full ${m('fullIconFonts').toFixed(0)} KB (brotli); ${spread('iconFonts', 1)}`,
   );
 }

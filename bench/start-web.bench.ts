@@ -3,7 +3,10 @@
 // from the navigation until the saved tree is merged, the tasks over 250 ms,
 // and how long before the merge the first screen was painted. Once at full
 // speed and once with the CPU slowed four times, as on a mid-range phone.
-// The app marks its first paint and the merge with user timings.
+// Next to it the same start with an empty saved tree: the floor that no work
+// on the saved tree can go below. The app marks its first paint and the merge
+// with user timings. Each start is the page's second visit (the first one
+// saves the tree): the browser then also makes its compiled copy of the scripts.
 import { chromium, type Browser } from 'playwright-core';
 
 import { writeSaved } from '../e2e/harness';
@@ -24,7 +27,7 @@ const median = (values: number[]) =>
 
 async function startOnce(browser: Browser, url: string, text: string, slowdown: number) {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
+    viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1.75,
     isMobile: true,
     hasTouch: true,
@@ -74,14 +77,19 @@ export async function run(report: Report): Promise<void> {
     return;
   }
   const text = JSON.stringify(makeTree(PLACES));
+  const empty = JSON.stringify(makeTree(0));
   const app = await serveWebApp();
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
   try {
     for (const slowdown of [1, 4]) {
+      const floor: Start[] = [];
+      for (let i = 0; i < RUNS; i += 1)
+        floor.push(await startOnce(browser, app.url, empty, slowdown));
       const runs: Start[] = [];
       for (let i = 0; i < RUNS; i += 1)
         runs.push(await startOnce(browser, app.url, text, slowdown));
-      const label = `web start, ${PLACES} places saved${slowdown > 1 ? `, CPU ${slowdown}x slower` : ''}`;
+      const cpu = slowdown > 1 ? `, CPU ${slowdown}x slower` : '';
+      const label = `web start, ${PLACES} places saved${cpu}`;
       // The browser reports tasks over 50 ms only: 0 means none was that long.
       const longest = median(runs.map((r) => r.longest));
       report(
@@ -89,6 +97,12 @@ export async function run(report: Report): Promise<void> {
         longest,
         'ms',
         `goal <= ${GOAL_LONGEST_MS} ms: ${longest <= GOAL_LONGEST_MS ? 'met' : 'MISSED'}; runs ${runs.map((r) => r.longest.toFixed(0)).join(', ')}; tasks over 250 ms ${runs.map((r) => r.over250).join(', ')}`,
+      );
+      report(
+        `web start, empty saved tree${cpu}: longest task until merged`,
+        median(floor.map((r) => r.longest)),
+        'ms',
+        `the floor; runs ${floor.map((r) => r.longest.toFixed(0)).join(', ')}`,
       );
       const lead = median(runs.map((r) => r.mergedAt - r.drawnAt));
       report(

@@ -10,12 +10,14 @@ export const WEB_PORT = Number(process.env.BENCH_WEB_PORT || 8745);
 export const WEB_BASE = `http://localhost:${WEB_PORT}`;
 const APP_KEY = 'benchappkey0000000000000000000';
 const INTERCOM_KEY = 'benchtst:0000000000000000000000000000000000000000';
-const DIST = join(__dirname, '.out', 'dist');
+// BENCH_WEB_DIST puts the build elsewhere, for runs side by side with other work.
+const DIST = process.env.BENCH_WEB_DIST || join(__dirname, '.out', 'dist');
 
 let built = false;
 
 function buildWebApp(): void {
-  if (built) return;
+  // BENCH_WEB_BUILT=1 takes the build already in BENCH_WEB_DIST, made for the same port.
+  if (built || process.env.BENCH_WEB_BUILT === '1') return;
   const build = spawnSync(process.execPath, ['scripts/build-web.mjs', DIST], {
     cwd: join(__dirname, '..'),
     env: {

@@ -1,17 +1,35 @@
 // Exports the web app to dist/ (or the folder given as the first argument),
-// built to be served under /app/ of the service's web address. Then readies
-// the export for a fast start: index.html asks early for what the first
-// screen draws, the service worker gets the list of files to keep for use
-// without a network, and every file worth it gets a brotli and a gzip copy
-// beside it, which the service sends to browsers that accept them.
+// built to be served under /app/ of the service's web address, with the icon
+// fonts cut to the glyphs the app draws. Then readies the export for a fast
+// start: the start script goes as a few smaller scripts, index.html asks
+// early for what the first screen draws, the service worker gets the list of
+// files to keep for use without a network, and every file worth it gets a
+// brotli and a gzip copy beside it, which the service sends to browsers that
+// accept them.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import ts from 'typescript';
+
+import { subsetProblems, writeIconSubsets } from './iconFonts.mjs';
 
 const outDir = process.argv[2] ?? 'dist';
 const baseUrl = (process.env.BENCHORA_WEB_BASE || '/app').replace(/\/+$/, '');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// The icon fonts cut to the glyphs the app draws, written where the bundler
+// finds them (an ignored folder of the project: it serves only files of the
+// project) and handed to it in place of the full files (see metro.config.js).
+const iconFonts = await writeIconSubsets(join(root, 'web-build', 'icon-fonts'));
+for (const { family, glyphs, full, cut } of iconFonts.report) {
+  console.log(
+    `build-web: icon font "${family}" cut to ${glyphs.length} glyphs, ${full} to ${cut} bytes`,
+  );
+}
 
 const result = spawnSync(
   'npx',
@@ -26,6 +44,7 @@ const result = spawnSync(
       // the production bundle: less script to download and run at start.
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       EXPO_UNSTABLE_TREE_SHAKING: '1',
+      BENCHORA_ICON_FONTS: JSON.stringify(iconFonts.swaps),
     },
   },
 );
@@ -40,6 +59,105 @@ function filesUnder(dir) {
     else found.push(relative(outDir, path).split(sep).join('/'));
   }
   return found;
+}
+
+// What the export ships of the icon fonts: only the cuts, each still holding
+// every glyph drawn (and drawing it as the full font does). A full icon font
+// here means a set the cuts do not cover.
+for (const file of filesUnder(outDir)) {
+  if (!file.endsWith('.ttf')) continue;
+  const path = join(outDir, file);
+  const cut = Object.entries(iconFonts.swaps).find(
+    ([, cutPath]) =>
+      file.startsWith(`assets/${relative(root, dirname(cutPath)).split(sep).join('/')}/`) &&
+      basename(file).startsWith(`${basename(cutPath, '.ttf')}.`),
+  );
+  if (cut) {
+    const [fullPath] = cut;
+    const drawn = iconFonts.report.find((entry) => entry.font === fullPath);
+    const problems = subsetProblems(readFileSync(fullPath), readFileSync(path), drawn.codepoints);
+    if (problems.length > 0) {
+      console.error(`build-web: ${file} ${problems.join(', ')}`);
+      process.exit(1);
+    }
+  } else if (file.includes('@expo/vector-icons/')) {
+    console.error(`build-web: ${file} is a full icon font; its set is not cut`);
+    process.exit(1);
+  }
+}
+
+// The browser keeps a compiled copy of a script it has run before, and makes
+// it at the end of the script's second run, in the same task: for the start
+// script of over a megabyte, compiled whole (see the hint below), that task
+// was the longest of a start, 250 to 340 ms with the CPU slowed four times.
+// So the start script goes as several smaller scripts, one after the other:
+// each is run, and its copy made, in a task of its own. Metro's bundle is a
+// list of statements (a module definition each, then the calls that start
+// the program), and the page's deferred scripts share one global scope and
+// run in order, so cutting it between statements changes nothing else.
+const PIECE_BYTES = 400 * 1024;
+function splitStartScript(src) {
+  const path = join(outDir, src.slice(baseUrl.length + 1));
+  const body = readFileSync(path, 'utf8');
+  const count = Math.ceil(Buffer.byteLength(body) / PIECE_BYTES);
+  if (count < 2) return [src];
+  const script = ts.createSourceFile(path, body, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+  const statements = script.statements;
+  // A "use strict" ahead of everything applies to the whole script: each piece repeats it.
+  const prologue = [];
+  let first = 0;
+  while (
+    first < statements.length &&
+    ts.isExpressionStatement(statements[first]) &&
+    ts.isStringLiteral(statements[first].expression)
+  ) {
+    prologue.push(body.slice(statements[first].getStart(script), statements[first].end));
+    first += 1;
+  }
+  const head = prologue.length > 0 ? `${prologue.join('\n')}\n` : '';
+  const target = body.length / count;
+  const pieces = [];
+  let start = 0;
+  for (let i = first; i < statements.length; i += 1) {
+    const end = i + 1 < statements.length ? statements[i + 1].getFullStart() : body.length;
+    if (end - start >= target && pieces.length < count - 1 && i + 1 < statements.length) {
+      pieces.push(body.slice(start, end));
+      start = end;
+    }
+  }
+  pieces.push(body.slice(start));
+  if (pieces.join('') !== body) {
+    console.error(`build-web: the pieces of ${src} do not add up to it`);
+    process.exit(1);
+  }
+  const stem = basename(path).replace(/-[0-9a-f]+\.js$/, '');
+  const srcs = pieces.map((piece, i) => {
+    const text = (i === 0 ? piece : head + piece.replace(/^\n/, '')).replace(
+      /\n\/\/# sourceMappingURL=\S+\s*$/,
+      '\n',
+    );
+    const name = `${stem}-${createHash('md5').update(text).digest('hex')}.js`;
+    writeFileSync(join(dirname(path), name), text);
+    return `${dirname(src)}/${name}`;
+  });
+  // A source map of the whole script fits none of the pieces.
+  rmSync(path);
+  rmSync(`${path}.map`, { force: true });
+  return srcs;
+}
+{
+  const indexPath = join(outDir, 'index.html');
+  let page = readFileSync(indexPath, 'utf8');
+  for (const tag of page.match(/<script src="[^"]+"[^>]*><\/script>/g) ?? []) {
+    const src = /src="([^"]+)"/.exec(tag)[1];
+    if (!src.startsWith(`${baseUrl}/`)) continue;
+    const srcs = splitStartScript(src);
+    if (srcs.length > 1) {
+      page = page.replace(tag, srcs.map((piece) => tag.replace(src, piece)).join(''));
+      console.log(`build-web: ${basename(src)} goes as ${srcs.length} scripts`);
+    }
+  }
+  writeFileSync(indexPath, page);
 }
 
 const files = filesUnder(outDir);

@@ -6,7 +6,7 @@ import { createStore, get, set } from 'idb-keyval';
 
 import type { KeyValueStore } from '../platform/storage/types';
 
-import { createWorkerEnd, type Reply, type Request } from './saveWorkerProtocol';
+import { createWorkerEnd, transferOf, type Reply, type Request } from './saveWorkerProtocol';
 
 // The same database and store as the app's own key-value store on the web.
 const db = createStore('benchora', 'state');
@@ -19,7 +19,7 @@ const storage: KeyValueStore = {
 };
 
 const scope = self as unknown as {
-  postMessage(reply: Reply): void;
+  postMessage(reply: Reply, transfer: ArrayBuffer[]): void;
   onmessage: ((event: { data: Request & { key?: string } }) => void) | null;
 };
 
@@ -28,7 +28,9 @@ let handle: ((request: Request) => Promise<void>) | undefined;
 scope.onmessage = (event) => {
   // The first message names the key; every request after it is served in order.
   if (event.data.key !== undefined && !handle) {
-    handle = createWorkerEnd(storage, event.data.key, (reply) => scope.postMessage(reply));
+    handle = createWorkerEnd(storage, event.data.key, (reply) =>
+      scope.postMessage(reply, transferOf(reply)),
+    );
     return;
   }
   void handle?.(event.data);

@@ -3,6 +3,8 @@
  * The worker end runs the sink; the app end is a sink that forwards to it.
  * At load the worker sends the saved tree as JSON pieces, a slice each and the
  * place records in runs, so the app can read them one short task at a time.
+ * The runs of records go as UTF-8 bytes whose buffers are handed over, not
+ * copied: a copied text of 20 MB took the app a long task just to receive.
  */
 import type { KeyValueStore } from '../platform/storage/types';
 
@@ -20,7 +22,7 @@ export type Request = { id: number; type: 'load' } | { id: number; type: 'apply'
 export type LoadedPieces =
   | { kind: 'none' }
   | { kind: 'unreadable'; reason: string }
-  | { kind: 'tree'; slices: [string, string][]; places: string[] | null };
+  | { kind: 'tree'; slices: [string, string][]; places: Uint8Array[] | null };
 
 export type Reply =
   | { id: number; ok: true; loaded?: LoadedPieces; wrote?: boolean }
@@ -44,7 +46,8 @@ function setOwn(target: Tree, key: string, value: unknown) {
 function piecesOf(loaded: Loaded): LoadedPieces {
   if (loaded.kind !== 'tree') return loaded;
   const slices: [string, string][] = [];
-  let places: string[] | null = null;
+  let places: Uint8Array[] | null = null;
+  const encoder = new TextEncoder();
   for (const [name, value] of Object.entries(loaded.tree)) {
     if (name === KEYED_SLICE && isRecord(value)) {
       // The collection goes as pieces of its own; its place in the order is kept.
@@ -54,13 +57,19 @@ function piecesOf(loaded: Loaded): LoadedPieces {
       for (let start = 0; start < ids.length; start += RECORDS_PER_PIECE) {
         const piece: Tree = {};
         for (const id of ids.slice(start, start + RECORDS_PER_PIECE)) setOwn(piece, id, value[id]);
-        places.push(JSON.stringify(piece));
+        places.push(encoder.encode(JSON.stringify(piece)));
       }
     } else {
       slices.push([name, JSON.stringify(value) ?? 'null']);
     }
   }
   return { kind: 'tree', slices, places };
+}
+
+/** The buffers a reply hands over rather than copies. */
+export function transferOf(reply: Reply): ArrayBuffer[] {
+  const places = reply.ok && reply.loaded?.kind === 'tree' ? reply.loaded.places : null;
+  return places ? places.map((bytes) => bytes.buffer as ArrayBuffer) : [];
 }
 
 /** The worker end: answers each request with the sink's outcome. */
@@ -169,9 +178,10 @@ export function createWorkerSink(
       for (const [name, text] of loaded.slices) tree[name] = JSON.parse(text);
       if (loaded.places) {
         const places: Tree = {};
-        for (const text of loaded.places) {
+        const decoder = new TextDecoder();
+        for (const bytes of loaded.places) {
           await yieldToScreen();
-          const piece = JSON.parse(text) as Tree;
+          const piece = JSON.parse(decoder.decode(bytes)) as Tree;
           for (const id of Object.keys(piece)) setOwn(places, id, piece[id]);
         }
         tree[KEYED_SLICE] = places;

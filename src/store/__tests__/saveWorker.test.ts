@@ -10,6 +10,7 @@ import {
   createWorkerEnd,
   createWorkerSink,
   RECORDS_PER_PIECE,
+  transferOf,
   type Reply,
   type Request,
   type WorkerLike,
@@ -30,15 +31,19 @@ function workerPair(
   };
   let handle: ((request: Request) => Promise<void>) | undefined;
   const sent: unknown[] = [];
+  const replies: Reply[] = [];
   const worker: WorkerLike & { fail(): void } = {
     postMessage(message) {
       const copy = structuredClone(message);
       sent.push(copy);
       setTimeout(() => {
         if ('key' in copy) {
-          handle = createWorkerEnd(storage, copy.key, (reply) =>
-            setTimeout(() => listeners.message.forEach((l) => l({ data: structuredClone(reply) }))),
-          );
+          // As the worker posts: the buffers of the reply handed over, the rest copied.
+          handle = createWorkerEnd(storage, copy.key, (reply) => {
+            replies.push(reply);
+            const data = structuredClone(reply, { transfer: transferOf(reply) });
+            setTimeout(() => listeners.message.forEach((l) => l({ data })));
+          });
         } else if (!(options.holdSaves && copy.type === 'apply')) void handle?.(copy);
       });
     },
@@ -47,7 +52,7 @@ function workerPair(
     },
     fail: () => listeners.error.forEach((l) => l()),
   };
-  return { worker, sent };
+  return { worker, sent, replies };
 }
 
 const place = (ID: number) => ({ ID, title: `Place ${ID}`, loaded: true });
@@ -87,6 +92,22 @@ describe('the save worker', () => {
     expect(JSON.parse(storage.data.get(STORAGE_KEY)!)).toEqual(
       JSON.parse(JSON.stringify(store.getState())),
     );
+  });
+
+  it('hands the runs of records over to the app as buffers, not copies', async () => {
+    const places: Record<string, unknown> = {};
+    for (let id = 1; id <= 1_200; id += 1) places[id] = place(id);
+    const storage = memoryStorage({ [STORAGE_KEY]: JSON.stringify({ places }) });
+    const { worker, replies } = workerPair(storage);
+    const sink = createWorkerSink(worker, STORAGE_KEY, () => createSaveSink(storage, STORAGE_KEY));
+    const loaded = await sink.load();
+    expect(loaded).toEqual({ kind: 'tree', tree: { places } });
+    const pieces = replies.flatMap((reply) =>
+      reply.ok && reply.loaded?.kind === 'tree' ? (reply.loaded.places ?? []) : [],
+    );
+    expect(pieces).toHaveLength(Math.ceil(1_200 / RECORDS_PER_PIECE));
+    // Handed over: the worker's own buffers are left empty.
+    expect(pieces.map((bytes) => bytes.byteLength)).toEqual(pieces.map(() => 0));
   });
 
   it('falls back to saving in place when the worker cannot run', async () => {
