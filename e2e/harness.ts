@@ -107,6 +107,30 @@ export async function expectNoSeriousAxeViolations(
   label: string,
   exclude?: string,
 ): Promise<void> {
+  await expectAxeFindingsNone(page, label, exclude, (impact) =>
+    ['serious', 'critical'].includes(impact ?? ''),
+  );
+}
+
+/**
+ * As `expectNoSeriousAxeViolations`, for every finding of axe-core whatever
+ * its impact (minor and moderate ones too: a missing top heading, a landmark
+ * left out).
+ */
+export async function expectNoAxeFindings(
+  page: Page,
+  label: string,
+  exclude?: string,
+): Promise<void> {
+  await expectAxeFindingsNone(page, label, exclude, () => true);
+}
+
+async function expectAxeFindingsNone(
+  page: Page,
+  label: string,
+  exclude: string | undefined,
+  counts: (impact: string | null | undefined) => boolean,
+): Promise<void> {
   let lines: string[] = [];
   for (let attempt = 0; attempt < 8; attempt += 1) {
     if (attempt > 0) await page.waitForTimeout(250);
@@ -114,7 +138,7 @@ export async function expectNoSeriousAxeViolations(
     if (exclude) builder.exclude(exclude);
     const { violations } = await builder.analyze();
     lines = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => counts(v.impact))
       .map(
         (v) =>
           `${v.impact ?? ''} ${v.id}: ${v.help} — ${v.nodes

@@ -289,7 +289,8 @@ void describe('the web start and the finish of the screens', () => {
         };
         requestAnimationFrame(frame);
       })`);
-      await page.getByPlaceholder('Search Benchora').first().focus();
+      // A click opens the search entry (on the web the focus alone does not: Tab passes by).
+      await page.getByPlaceholder('Search Benchora').first().click();
       const seen = await offsets;
       const between = seen.filter((x) => x > 10 && x < width - 10);
       assert.ok(between.length >= 3, `offsets during the push: ${seen.join(', ')}`);

@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../config/Constants';
+import { colors, fonts, textSize } from '../config/Constants';
 import { batch, findNavigator, jumpToTab } from '../router/navigation';
 import { getRoute, type RouteParams } from '../router/routes';
 import { useAppSelector } from '../store/hooks';
@@ -75,7 +75,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     justifyContent: 'space-between',
   },
-  text: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 17, color: colors.blueGrey },
+  text: {
+    fontFamily: fonts.regular,
+    fontSize: textSize(13),
+    lineHeight: textSize(17),
+    color: colors.blueGrey,
+  },
   bold: { fontFamily: fonts.bold },
   buttons: { flexDirection: 'row' },
   button: { flex: 1, minHeight: 36, marginHorizontal: 4 },

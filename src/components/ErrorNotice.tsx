@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../config/Constants';
+import { colors, fonts, textSize } from '../config/Constants';
 
 import { TextButton } from './TextButton';
+import { headingProps } from './headingProps';
 
 export type ErrorNoticeProps = {
   title: string;
@@ -19,7 +20,7 @@ export function ErrorNotice({ title, detail, onRetry, onBack, isFullScreen }: Er
   return (
     <View style={[styles.box, isFullScreen && styles.fullScreen]} role="alert">
       <View style={styles.column}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           {title}
         </Text>
         <Text style={styles.detail}>{detail}</Text>
@@ -52,14 +53,14 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 360 },
   title: {
     fontFamily: fonts.bold,
-    fontSize: 20,
+    fontSize: textSize(20),
     color: colors.blueGrey,
     textAlign: 'center',
   },
   detail: {
     fontFamily: fonts.regular,
-    fontSize: 15,
-    lineHeight: 21,
+    fontSize: textSize(15),
+    lineHeight: textSize(21),
     color: '#555',
     textAlign: 'center',
     marginTop: 10,
@@ -68,7 +69,7 @@ const styles = StyleSheet.create({
   back: { marginTop: 12, minHeight: 44, justifyContent: 'center' },
   backText: {
     fontFamily: fonts.bold,
-    fontSize: 14,
+    fontSize: textSize(14),
     color: colors.btnOnLightPrimary,
     textAlign: 'center',
     letterSpacing: 0.5,

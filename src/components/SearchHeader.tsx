@@ -4,7 +4,15 @@ import { Image, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } f
 import { saveActiveTab } from '../actions/search';
 import { cancelSearchEntry, searchVenueTitle, updateSearchEntry } from '../actions/searchEntry';
 import { displayText } from '../api/displayText';
-import { colors, fonts, getActiveSearchType, GoogleAnalytics, type ResultsFace, type SearchRouteParams, textSize } from '../config/Constants';
+import {
+  colors,
+  fonts,
+  getActiveSearchType,
+  GoogleAnalytics,
+  type ResultsFace,
+  type SearchRouteParams,
+  textSize,
+} from '../config/Constants';
 import { findNavigator, useStackNavigator } from '../router/navigation';
 import type { ToggleSearchEntryEvent } from '../router/routeEvents';
 import { getRoute } from '../router/routes';
@@ -282,5 +290,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.red, fontSize: textSize(10), lineHeight: textSize(12), fontFamily: fonts.bold },
+  badgeText: {
+    color: colors.red,
+    fontSize: textSize(10),
+    lineHeight: textSize(12),
+    fontFamily: fonts.bold,
+  },
 });

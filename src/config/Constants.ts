@@ -117,14 +117,29 @@ export const colors = {
   btnOnDarkText: 'white',
   linkLightText: '#82e1ed',
   linkText: '#1CB6C9',
+  // Placeholder text on a white field: #999 read at 2.85:1, this at 4.95:1.
+  placeholderText: '#707070',
 } as const;
+
+/**
+ * A size of text, or its line height, in points. On the web it is given in
+ * rem, which the browser's text size setting sets (16 pixels at its default,
+ * so the text reads there as it always has), and the app's text grows and
+ * shrinks with that setting as a page's own does: react-native-web takes a
+ * plain number as pixels, which no setting changes. Android scales text by
+ * the system's font size itself.
+ */
+export function textSize(points: number): number {
+  // react-native-web hands a length text through to the page; the style types know numbers only.
+  return Platform.OS === 'web' ? (`${points / 16}rem` as unknown as number) : points;
+}
 
 export const btnRadius = 5;
 
 export const styles = {
   btnRadius,
   button: { backgroundColor: '#323A45', borderRadius: btnRadius, justifyContent: 'center' },
-  buttonText: { color: 'white', fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  buttonText: { color: 'white', fontSize: textSize(14), fontWeight: '600', textAlign: 'center' },
 } as const;
 
 /** How far a finger may slide off a pressed control before the press is dropped. */

@@ -29,7 +29,7 @@ import {
   FontAwesomeGlyphs as FontAwesome,
   SimpleLineGlyphs as SimpleLineIcons,
 } from '../components/glyphs';
-import { colors, fonts, PLATFORM_NAME, VERSION } from '../config/Constants';
+import { colors, fonts, PLATFORM_NAME, textSize, VERSION } from '../config/Constants';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 
 import {
@@ -390,7 +390,7 @@ const styles = StyleSheet.create({
   },
   tabItem: { height: 48, paddingTop: 7, paddingBottom: 6, justifyContent: 'center' },
   tabIcon: { width: 20, height: 20, flexGrow: 0 },
-  title: { fontSize: 9, lineHeight: 11, letterSpacing: 0.5, marginTop: 3 },
+  title: { fontSize: textSize(9), lineHeight: textSize(11), letterSpacing: 0.5, marginTop: 3 },
   glyphBox: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
   scoutIcon: { width: 40, height: 40 },
 });

@@ -1,6 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { MainTabs } from './MainTabs';
+import { useKeyboardKeys } from './keyboardKeys';
 import { navigatorLayout } from './navigation';
 import { MASTER_ROUTES } from './routes';
 import { CoverableScreen, screenFor } from './screenFor';
@@ -20,6 +21,7 @@ function CoverableTabs() {
 
 /** The root stack: the tab screen first, then every route that must cover the tab bar. */
 export function MasterNavigator() {
+  useKeyboardKeys();
   return (
     <Master.Navigator
       id="master"

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '../config/Constants';
+import { fonts, textSize } from '../config/Constants';
 
 /**
  * Stands for a screen that is not built yet: it names its route plainly, so
@@ -24,10 +24,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#F4F5F6',
     padding: 24,
   },
-  name: { fontFamily: fonts.bold, fontSize: 18, color: '#313944' },
+  name: { fontFamily: fonts.bold, fontSize: textSize(18), color: '#313944' },
   detail: {
     fontFamily: fonts.regular,
-    fontSize: 12,
+    fontSize: textSize(12),
     color: '#666',
     marginTop: 8,
     textAlign: 'center',

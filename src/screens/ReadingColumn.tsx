@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Backdrop } from '../components/Backdrop';
 import { getImage } from '../components/ImageCatalog';
-import { fonts } from '../config/Constants';
+import { headingProps } from '../components/headingProps';
+import { fonts, textSize } from '../config/Constants';
 
 /** One piece of a paragraph: plain text, or a key phrase in bold. */
 export type Phrase = string | { bold: string };
@@ -35,7 +36,7 @@ export function ReadingColumn({ title, children }: { title: string; children: Re
           directionalLockEnabled
           contentContainerStyle={[styles.column, { paddingTop: insets.top + 40 }]}
         >
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {title}
           </Text>
           {children}
@@ -51,15 +52,15 @@ const styles = StyleSheet.create({
   title: {
     color: 'white',
     fontFamily: fonts.bold,
-    fontSize: 24,
+    fontSize: textSize(24),
     textAlign: 'center',
     marginBottom: 22,
   },
   paragraph: {
     color: 'white',
     fontFamily: fonts.regular,
-    fontSize: 16,
-    lineHeight: 23,
+    fontSize: textSize(16),
+    lineHeight: textSize(23),
     textAlign: 'center',
     marginBottom: 18,
   },

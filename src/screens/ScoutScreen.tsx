@@ -5,7 +5,8 @@ import { Backdrop } from '../components/Backdrop';
 import { getImage } from '../components/ImageCatalog';
 import { ScreenTracker } from '../components/ScreenTracker';
 import { TextButton } from '../components/TextButton';
-import { fonts } from '../config/Constants';
+import { headingProps } from '../components/headingProps';
+import { fonts, textSize } from '../config/Constants';
 import { jumpToTab, useStackNavigator } from '../router/navigation';
 import { getRoute } from '../router/routes';
 import { useAppSelector } from '../store/hooks';
@@ -35,7 +36,7 @@ export function ScoutScreen() {
     <ScreenTracker name="Scout">
       <Backdrop source={getImage('hammockBackground')}>
         <View style={styles.dim}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             Scout
           </Text>
           <Text style={styles.paragraph}>
@@ -59,12 +60,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     backgroundColor: 'rgba(20,22,30,0.4)',
   },
-  title: { color: 'white', fontFamily: fonts.bold, fontSize: 32, marginBottom: 16 },
+  title: { color: 'white', fontFamily: fonts.bold, fontSize: textSize(32), marginBottom: 16 },
   paragraph: {
     color: 'white',
     fontFamily: fonts.regular,
-    fontSize: 17,
-    lineHeight: 25,
+    fontSize: textSize(17),
+    lineHeight: textSize(25),
     textAlign: 'center',
     marginBottom: 32,
   },

@@ -4,6 +4,10 @@ import { html, Markup } from './html';
 
 /** Server-rendered pages: one plain, mobile-friendly layout, sent the same way by every page. */
 
+// Text colours read at 4.5:1 or more on every ground of the layout (the page,
+// cards, notices, errors): links #0F6E7A, small print #5F676F, and white on
+// the button's #148290, the app's own button colour.
+
 const STYLE = `
   *{box-sizing:border-box}
   body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#313944;background:#f4f5f6}
@@ -12,17 +16,17 @@ const STYLE = `
   main{max-width:640px;margin:0 auto;padding:16px}
   h1{font-size:1.5rem;margin:.2em 0 .5em}
   h2{font-size:1.15rem;margin:1.2em 0 .4em}
-  a{color:#1CB6C9}
+  a{color:#0F6E7A}
   .card{background:#fff;border-radius:8px;padding:14px 16px;margin:12px 0;box-shadow:0 1px 2px rgba(0,0,0,.08)}
   label{display:block;margin:.6em 0 .2em;font-weight:600}
   input,textarea,select{width:100%;font:inherit;padding:10px;border:1px solid #c9cdd2;border-radius:5px;background:#fff}
   input[type=checkbox]{width:auto;margin-right:.4em}
   .check{display:flex;align-items:center;font-weight:400}
-  a.button{display:inline-block;color:#fff;background:#1CB6C9;border-radius:5px;padding:12px 18px;text-decoration:none;font-weight:600}
+  a.button{display:inline-block;color:#fff;background:#148290;border-radius:5px;padding:12px 18px;text-decoration:none;font-weight:600}
   button{font:inherit;font-weight:600;color:#fff;background:#323A45;border:0;border-radius:5px;padding:12px 18px;margin-top:12px;cursor:pointer}
   .error{background:#fde8eb;color:#8a1020;padding:10px 12px;border-radius:5px}
   .notice{background:#e3f6f8;padding:10px 12px;border-radius:5px}
-  .muted{color:#6b737b;font-size:.9rem}
+  .muted{color:#5F676F;font-size:.9rem}
   img.photo{width:100%;height:auto;border-radius:8px}
   ul.plain{list-style:none;padding:0;margin:0}
   ul.plain li{padding:8px 0;border-bottom:1px solid #eceef0}

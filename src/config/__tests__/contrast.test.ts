@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { colors } from '../Constants';
 
 /** WCAG relative luminance of a #RRGGBB colour. */
@@ -25,4 +28,23 @@ describe('colour tokens under white text', () => {
       expect(contrast('#FFFFFF', colors[token])).toBeGreaterThanOrEqual(4.5);
     },
   );
+});
+
+/** The colour a picture's drawing is filled with; its PNG is drawn from it (`src/imgs/render.mjs`). */
+function drawingFill(file: string): string {
+  const svg = readFileSync(join(__dirname, '../../imgs/src', file), 'utf8');
+  const fill = /fill="(#[0-9A-Fa-f]{6})"/.exec(svg)?.[1];
+  if (fill === undefined) throw new Error(`${file} has no fill colour`);
+  return fill;
+}
+
+describe('text on what it is drawn on', () => {
+  type Row = [what: string, text: string, ground: string];
+  it.each<Row>([
+    ['"LIKELY OPEN" in white on its flag', '#FFFFFF', drawingFill('openFlag.svg')],
+    ['"LIKELY CLOSED" in white on its flag', '#FFFFFF', drawingFill('closed-flag.svg')],
+    ["the search bar's placeholder on its white field", colors.placeholderText, '#FFFFFF'],
+  ])('%s reaches 4.5:1', (_what, text, ground) => {
+    expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);
+  });
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../config/Constants';
+import { colors, fonts, textSize } from '../../config/Constants';
 import { links } from '../linking';
 import { deviceLog } from '../log';
 
@@ -76,12 +76,18 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ccc',
   },
-  outsideText: { flex: 1, fontFamily: fonts.regular, fontSize: 13, color: '#333', marginRight: 8 },
+  outsideText: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: textSize(13),
+    color: '#333',
+    marginRight: 8,
+  },
   outsideButton: {
     backgroundColor: colors.darkGrey,
     borderRadius: 5,
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  outsideButtonText: { color: 'white', fontFamily: fonts.bold, fontSize: 13 },
+  outsideButtonText: { color: 'white', fontFamily: fonts.bold, fontSize: textSize(13) },
 });

@@ -6,7 +6,7 @@ import { AccountButton } from '../../components/AccountButton';
 import { Backdrop } from '../../components/Backdrop';
 import { getImage } from '../../components/ImageCatalog';
 import { headingProps } from '../../components/headingProps';
-import { displayAvatar, fonts, GoogleAnalytics } from '../../config/Constants';
+import { displayAvatar, fonts, GoogleAnalytics, textSize } from '../../config/Constants';
 import Settings from '../../config/Settings';
 import type { UserState } from '../../reducers/user';
 import type { Route } from '../../router/routes';
@@ -174,13 +174,13 @@ const styles = StyleSheet.create({
     paddingBottom: 18,
   },
   avatar: { width: 90, height: 90, borderRadius: 45 },
-  name: { color: 'white', fontFamily: fonts.bold, fontSize: 22, marginTop: 10 },
+  name: { color: 'white', fontFamily: fonts.bold, fontSize: textSize(22), marginTop: 10 },
   status: { marginTop: 10, alignItems: 'center', minHeight: 20 },
   statusText: {
     color: 'white',
     fontFamily: fonts.regular,
-    fontSize: 14,
-    lineHeight: 20,
+    fontSize: textSize(14),
+    lineHeight: textSize(20),
     textAlign: 'center',
   },
   bold: { fontFamily: fonts.bold },

@@ -4,7 +4,7 @@ import { AccountButton } from '../../components/AccountButton';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
 import { headingProps } from '../../components/headingProps';
-import { fonts } from '../../config/Constants';
+import { fonts, textSize } from '../../config/Constants';
 import { useStackNavigator } from '../../router/navigation';
 import { getRoute, type RouteParams } from '../../router/routes';
 
@@ -45,15 +45,15 @@ const styles = StyleSheet.create({
   title: {
     color: 'white',
     fontFamily: fonts.bold,
-    fontSize: 30,
+    fontSize: textSize(30),
     textAlign: 'center',
     marginBottom: 18,
   },
   text: {
     color: 'white',
     fontFamily: fonts.regular,
-    fontSize: 16,
-    lineHeight: 24,
+    fontSize: textSize(16),
+    lineHeight: textSize(24),
     textAlign: 'center',
     marginBottom: 18,
   },

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react
 import { AccountButton } from '../../components/AccountButton';
 import { getImage } from '../../components/ImageCatalog';
 import { headingProps } from '../../components/headingProps';
-import { colors, fonts, TRY_AGAIN } from '../../config/Constants';
+import { colors, fonts, textSize, TRY_AGAIN } from '../../config/Constants';
 
 import { AccountPage } from './components/AccountPage';
 import { EyeToggle } from './components/EyeToggle';
@@ -131,16 +131,21 @@ export const styles = StyleSheet.create({
   title: {
     color: 'white',
     fontFamily: fonts.bold,
-    fontSize: 30,
+    fontSize: textSize(30),
     textAlign: 'center',
     marginBottom: 18,
   },
   status: { minHeight: 44, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
-  statusText: { color: 'white', fontFamily: fonts.regular, fontSize: 16, textAlign: 'center' },
+  statusText: {
+    color: 'white',
+    fontFamily: fonts.regular,
+    fontSize: textSize(16),
+    textAlign: 'center',
+  },
   join: {
     color: colors.linkLightText,
     fontFamily: fonts.bold,
-    fontSize: 16,
+    fontSize: textSize(16),
     letterSpacing: 1,
     textAlign: 'center',
     alignSelf: 'center',

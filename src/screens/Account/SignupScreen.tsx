@@ -19,6 +19,7 @@ import {
   colors,
   fonts,
   GoogleAnalytics,
+  textSize,
   TRY_AGAIN,
 } from '../../config/Constants';
 import { useStackNavigator } from '../../router/navigation';
@@ -194,15 +195,15 @@ const styles = StyleSheet.create({
   title: {
     color: 'white',
     fontFamily: fonts.bold,
-    fontSize: 30,
+    fontSize: textSize(30),
     textAlign: 'center',
     marginBottom: 14,
   },
   line: {
     color: 'white',
     fontFamily: fonts.regular,
-    fontSize: 15,
-    lineHeight: 22,
+    fontSize: textSize(15),
+    lineHeight: textSize(22),
     textAlign: 'center',
   },
   link: { color: colors.linkLightText, fontFamily: fonts.bold },
@@ -211,7 +212,7 @@ const styles = StyleSheet.create({
   label: {
     color: 'white',
     fontFamily: fonts.bold,
-    fontSize: 12,
+    fontSize: textSize(12),
     letterSpacing: 1,
     marginBottom: 6,
   },

@@ -8,7 +8,7 @@ import { AccountButton } from '../../components/AccountButton';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
 import { headingProps } from '../../components/headingProps';
-import { CANT_REACH_MESSAGE, errorTypeMessages, fonts } from '../../config/Constants';
+import { CANT_REACH_MESSAGE, errorTypeMessages, fonts, textSize } from '../../config/Constants';
 import { useStackNavigator } from '../../router/navigation';
 import { getRoute, type RouteParams } from '../../router/routes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -205,15 +205,15 @@ const styles = StyleSheet.create({
   title: {
     color: 'white',
     fontFamily: fonts.bold,
-    fontSize: 28,
+    fontSize: textSize(28),
     textAlign: 'center',
     marginBottom: 14,
   },
   text: {
     color: 'white',
     fontFamily: fonts.regular,
-    fontSize: 16,
-    lineHeight: 23,
+    fontSize: textSize(16),
+    lineHeight: textSize(23),
     textAlign: 'center',
     marginBottom: 18,
   },

@@ -1,26 +1,22 @@
-import { Image, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { getImage } from '../../components/ImageCatalog';
+
+import { RowPicture } from './RowPicture';
 
 /** The power level of a place as a small picture; nothing for "None", other texts or none. */
 export function PowerIcon({ power }: { power?: string | null }) {
   if (power === 'Good' || power === 'Little') {
     return (
-      <Image
-        source={getImage('powerIcon')}
-        style={styles.power}
-        accessibilityLabel={`Power: ${power}`}
-        accessibilityRole="image"
-      />
+      <RowPicture source={getImage('powerIcon')} style={styles.power} label={`Power: ${power}`} />
     );
   }
   if (power === 'Plenty') {
     return (
-      <Image
+      <RowPicture
         source={getImage('plentyPowerIcon')}
         style={styles.plenty}
-        accessibilityLabel="Power: Plenty"
-        accessibilityRole="image"
+        label="Power: Plenty"
       />
     );
   }

@@ -1,7 +1,7 @@
 import { forwardRef } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { fonts } from '../../../config/Constants';
+import { fonts, textSize } from '../../../config/Constants';
 
 export type FormFieldProps = TextInputProps & {
   /** The field's name for assistive technology; also its placeholder unless one is given. */
@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
     minHeight: 46,
     color: 'white',
     fontFamily: fonts.regular,
-    fontSize: 16,
+    fontSize: textSize(16),
     paddingHorizontal: 12,
     backgroundColor: 'rgba(0,0,0,0.35)',
     borderColor: 'rgba(255,255,255,0.6)',

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CloseIcon } from '../../../components/CloseIcon';
-import { fonts } from '../../../config/Constants';
+import { fonts, textSize } from '../../../config/Constants';
 
 export type MessageBoxProps = {
   message: string;
@@ -39,7 +39,13 @@ const styles = StyleSheet.create({
   },
   boxLight: { backgroundColor: 'rgba(0,0,0,0.55)' },
   boxDark: { backgroundColor: 'rgba(255,255,255,0.92)' },
-  text: { flex: 1, marginLeft: 8, fontFamily: fonts.regular, fontSize: 14, lineHeight: 19 },
+  text: {
+    flex: 1,
+    marginLeft: 8,
+    fontFamily: fonts.regular,
+    fontSize: textSize(14),
+    lineHeight: textSize(19),
+  },
   textLight: { color: 'white' },
   textDark: { color: '#111' },
 });
