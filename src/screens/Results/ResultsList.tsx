@@ -34,7 +34,7 @@ import {
   isListSettled,
   LATER_PAGE_RADIUS,
   listFooter,
-  PLACE_ROW_HEIGHT,
+  placeRowLayout,
   rowsFor,
   sameFilters,
   sameIds,
@@ -61,11 +61,6 @@ const ROWS_PER_BATCH = 2;
 const AHEAD_POINTS = 200;
 
 const keyOf = (place: StoredPlace) => String(place.ID);
-const layoutOf = (_data: ArrayLike<StoredPlace> | null | undefined, index: number) => ({
-  length: PLACE_ROW_HEIGHT,
-  offset: PLACE_ROW_HEIGHT * index,
-  index,
-});
 
 type RowsMemo = { ids: readonly PlaceId[]; filters: Filters; rows: StoredPlace[] };
 
@@ -200,7 +195,7 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
           data={rows}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          getItemLayout={layoutOf}
+          getItemLayout={placeRowLayout}
           initialNumToRender={INITIAL_ROWS}
           maxToRenderPerBatch={ROWS_PER_BATCH}
           windowSize={windowFor(visibleHeight, AHEAD_POINTS)}

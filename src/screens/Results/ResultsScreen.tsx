@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -37,7 +37,7 @@ import { CantReach } from './CantReach';
 import { LocationFailure } from './LocationFailure';
 import { NotFound } from './NotFound';
 import { Search, type PlaceTarget } from './ResultsList';
-import { LazyResultsMap } from './ResultsMapLoader';
+import { LazyResultsMap, prefetchResultsMap } from './ResultsMapLoader';
 import { SearchedPlace } from './SearchedPlace';
 import { useAfterOpening } from './useAfterOpening';
 import { showsWifiHint, WIFI_HINT } from './wifiHint';
@@ -96,6 +96,22 @@ export function ResultsScreen(params: SearchRouteParams) {
       !state.search.loading,
   );
 
+  // A nearby search asks for the position as the screen is made: the opening
+  // deferral waits for the slide, and the browser's answer can come meanwhile.
+  const latePosition = useRef<(position: Coordinates) => void>(() => {});
+  const position = useRef<Promise<Coordinates> | null>(null);
+  useLayoutEffect(() => {
+    if (searchType !== 'nearby' || position.current) return;
+    const asked = location.checkLocationStatus().then((allowed) => {
+      if (!allowed) throw new Error('location not allowed');
+      // A position allowed after the failure view has shown still starts the search.
+      return location.getCurrentPosition((late) => latePosition.current(late));
+    });
+    // Read once the deferral has run; a failure before then is not unhandled.
+    asked.catch(() => {});
+    position.current = asked;
+  }, [searchType]);
+
   const startSearch = (request: SearchRequest) => {
     lastSearch.current = request;
     dispatch(searchForPlacesLL(request.ll, request.radius, 1, request.text));
@@ -152,13 +168,8 @@ export function ResultsScreen(params: SearchRouteParams) {
         dispatch(saveDevicePosition(found));
         searchAround(found);
       };
-      location
-        .checkLocationStatus()
-        .then((allowed) => {
-          if (!allowed) throw new Error('location not allowed');
-          // A position allowed after the failure view has shown still starts the search.
-          return location.getCurrentPosition(searchNearby);
-        })
+      latePosition.current = searchNearby;
+      (position.current ?? Promise.reject(new Error('no position asked')))
         .then(searchNearby)
         .catch((failure: unknown) => fail('no position', failure));
       return;
@@ -211,6 +222,12 @@ export function ResultsScreen(params: SearchRouteParams) {
       })
       .catch((failure: unknown) => deviceLog('no connection type', failure));
   }, []);
+
+  // Once the list has rows to show, the map's code comes at the next idle moment.
+  const hasRows = useAppSelector((state) => state.search.placeIds.length > 0);
+  useEffect(() => {
+    if (hasRows) prefetchResultsMap();
+  }, [hasRows]);
 
   const { push } = stack;
   const goToPlace = useCallback((record: PlaceTarget) => push(placeRouteFor(record)), [push]);

@@ -6,6 +6,17 @@ export { rowsFor, sameFilters, sameIds } from './rowsFor';
 /** Every row of the list is this high, so what a number of rows covers is known before drawing. */
 export const PLACE_ROW_HEIGHT = 85;
 
+/**
+ * Where row `index` lies in the list: rows of one known height are laid out
+ * from it, so the list needs to measure none of them.
+ */
+export function placeRowLayout(
+  _rows: ArrayLike<unknown> | null | undefined,
+  index: number,
+): { length: number; offset: number; index: number } {
+  return { length: PLACE_ROW_HEIGHT, offset: PLACE_ROW_HEIGHT * index, index };
+}
+
 /** The list asks for no more pages once it holds more than this many ids. */
 export const PAGING_ID_LIMIT = 100;
 /** Later pages always search this far around the position, whatever the first page used. */

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -80,89 +80,157 @@ const matchLayout = (_data: ArrayLike<VenueMatch> | null | undefined, index: num
   index,
 });
 
-/** Where a search starts: the typed text, matching venues, the last search and popular cities. */
-export function SearchEntryScreen() {
+type Opens = {
+  goToSearchWithQuery: (text: string) => void;
+  goToSavedSearch: (text: string) => void;
+  goToLL: (ll: string, text: string, radius: number) => void;
+  loadPlace: (match: VenueMatch) => void;
+};
+
+/** What the rows open, the same functions for the screen's life, so rows drawn once stay drawn. */
+function useOpens(): Opens {
   const stack = useStackNavigator();
+  const stackRef = useRef(stack);
+  useLayoutEffect(() => {
+    stackRef.current = stack;
+  });
+  return useMemo(
+    () => ({
+      goToSearchWithQuery: (text) => stackRef.current.push(getRoute('search', { query: text })),
+      goToSavedSearch: (text) =>
+        stackRef.current.push(getRoute('search', { savedSearchFlag: true, query: text })),
+      goToLL: (ll, text, radius) =>
+        stackRef.current.push(getRoute('search', { ll, query: text, radius })),
+      loadPlace: (match) => stackRef.current.push(placeRouteFor(match)),
+    }),
+    [],
+  );
+}
+
+/** The typed text as a search of its own: the one part of the screen that changes with each key. */
+function TypedRow({ onPress }: { onPress: (text: string) => void }) {
   const query = useAppSelector((state) => state.searchEntry.query);
-  const places = useAppSelector((state) => state.searchEntry.places) ?? [];
+  if (!query) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${query}, search location`}
+      onPress={() => onPress(query)}
+      style={styles.typed}
+    >
+      <Image source={getImage('mapIcon')} style={styles.mapIcon} />
+      <Text style={styles.typedText} numberOfLines={1}>
+        {query}
+      </Text>
+      <Text style={styles.typedHint}>SEARCH LOCATION</Text>
+    </Pressable>
+  );
+}
+
+function BlankSpace() {
+  return <View style={styles.blank} />;
+}
+
+const VenueList = memo(function VenueList({
+  places,
+  onPress,
+}: {
+  places: readonly VenueMatch[];
+  onPress: (match: VenueMatch) => void;
+}) {
+  const venueDataSource = useVenueDataSource(places);
+  const [visibleHeight, setVisibleHeight] = useState(600);
+  const renderItem = useCallback(
+    ({ item }: { item: VenueMatch }) => <VenueMatchRow match={item} onPress={onPress} />,
+    [onPress],
+  );
+  return (
+    <FlatList
+      role="region"
+      accessibilityLabel="Matching places"
+      data={venueDataSource}
+      keyExtractor={matchKey}
+      getItemLayout={matchLayout}
+      renderItem={renderItem}
+      initialNumToRender={10}
+      // Further rows are drawn as they come within 30 points of view.
+      windowSize={windowFor(visibleHeight, 30)}
+      onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      ListFooterComponent={BlankSpace}
+      style={styles.fill}
+    />
+  );
+});
+
+const Suggestions = memo(function Suggestions({
+  opens,
+  previousSearchText,
+  popularCities,
+}: {
+  opens: Opens;
+  previousSearchText: string | false;
+  popularCities: readonly PopularCity[];
+}) {
+  return (
+    <ScrollView
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      style={styles.fill}
+    >
+      {previousSearchText ? (
+        <>
+          <Text style={styles.heading} {...headingProps(2)}>
+            LAST SEARCH
+          </Text>
+          <SuggestionRow
+            text={previousSearchText}
+            onPress={() => opens.goToSavedSearch(previousSearchText)}
+          />
+        </>
+      ) : null}
+      <Text style={styles.heading} {...headingProps(2)}>
+        POPULAR SEARCHES
+      </Text>
+      {popularCities.map((city: PopularCity) => (
+        <SuggestionRow
+          key={`${city.id}-${city.text}`}
+          text={city.text}
+          onPress={() => opens.goToLL(city.ll, city.text, city.radius)}
+        />
+      ))}
+      <BlankSpace />
+    </ScrollView>
+  );
+});
+
+const NO_MATCHES: readonly VenueMatch[] = [];
+
+/**
+ * Where a search starts: the typed text, matching venues, the last search and
+ * popular cities. A key typed draws the typed row again; the venue rows only
+ * when the matches change.
+ */
+export function SearchEntryScreen() {
+  const opens = useOpens();
+  const places = useAppSelector((state) => state.searchEntry.places) ?? NO_MATCHES;
   const savedQuery = useAppSelector((state) => state.search.savedQuery);
   const popularCities = useAppSelector((state) => state.info.popularCities);
   const previousSearchText = savedQuery ? savedQuery : false;
-  const venueDataSource = useVenueDataSource(places);
-  const [visibleHeight, setVisibleHeight] = useState(600);
-
-  const _goToSearchWithQuery = (text: string) => stack.push(getRoute('search', { query: text }));
-  const _goToSavedSearch = (text: string) =>
-    stack.push(getRoute('search', { savedSearchFlag: true, query: text }));
-  const _goToLL = (ll: string, text: string, radius: number) =>
-    stack.push(getRoute('search', { ll, query: text, radius }));
-  const _loadPlace = (match: VenueMatch) => stack.push(placeRouteFor(match));
-
-  const blankSpace = <View style={styles.blank} />;
 
   return (
     <ScreenTracker name="Search">
       <View style={styles.screen}>
-        {query ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${query}, search location`}
-            onPress={() => _goToSearchWithQuery(query)}
-            style={styles.typed}
-          >
-            <Image source={getImage('mapIcon')} style={styles.mapIcon} />
-            <Text style={styles.typedText} numberOfLines={1}>
-              {query}
-            </Text>
-            <Text style={styles.typedHint}>SEARCH LOCATION</Text>
-          </Pressable>
-        ) : null}
+        <TypedRow onPress={opens.goToSearchWithQuery} />
         {places.length > 0 ? (
-          <FlatList
-            role="region"
-            accessibilityLabel="Matching places"
-            data={venueDataSource}
-            keyExtractor={matchKey}
-            getItemLayout={matchLayout}
-            renderItem={({ item }) => <VenueMatchRow match={item} onPress={_loadPlace} />}
-            initialNumToRender={10}
-            // Further rows are drawn as they come within 30 points of view.
-            windowSize={windowFor(visibleHeight, 30)}
-            onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
-            keyboardDismissMode="on-drag"
-            keyboardShouldPersistTaps="handled"
-            ListFooterComponent={blankSpace}
-            style={styles.fill}
-          />
+          <VenueList places={places} onPress={opens.loadPlace} />
         ) : (
-          <ScrollView
-            keyboardDismissMode="on-drag"
-            keyboardShouldPersistTaps="handled"
-            style={styles.fill}
-          >
-            {previousSearchText ? (
-              <>
-                <Text style={styles.heading} {...headingProps(2)}>
-                  LAST SEARCH
-                </Text>
-                <SuggestionRow
-                  text={previousSearchText}
-                  onPress={() => _goToSavedSearch(previousSearchText)}
-                />
-              </>
-            ) : null}
-            <Text style={styles.heading} {...headingProps(2)}>
-              POPULAR SEARCHES
-            </Text>
-            {popularCities.map((city: PopularCity) => (
-              <SuggestionRow
-                key={`${city.id}-${city.text}`}
-                text={city.text}
-                onPress={() => _goToLL(city.ll, city.text, city.radius)}
-              />
-            ))}
-            {blankSpace}
-          </ScrollView>
+          <Suggestions
+            opens={opens}
+            previousSearchText={previousSearchText}
+            popularCities={popularCities}
+          />
         )}
       </View>
     </ScreenTracker>

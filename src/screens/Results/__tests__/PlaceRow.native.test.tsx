@@ -58,12 +58,14 @@ describe('PlaceRow', () => {
   type OpenRow = [at: string, open: string | undefined, close: string | undefined, isOpen: boolean];
   it.each<OpenRow>([
     ['10:00', '9:00', '17:00', true],
-    ['9:00', '9:00', '17:00', false],
+    ['9:00', '9:00', '17:00', true], // open from the opening minute
+    ['8:59', '9:00', '17:00', false],
     ['10:00', '9', '17', true],
     ['23:30', '18:00', '2:00', true],
     ['12:00', '18:00', '2:00', false],
     ['10:00', '8:00', '8:00', false],
-    ['10:00', '', '17:00', false],
+    ['10:00', '', '17:00', true], // "Closes 5 pm": open until then
+    ['17:00', '', '17:00', false],
     ['10:00', undefined, undefined, false],
   ])('at %s with hours %p to %p the open flag shows: %p', (at, hr_open, hr_close, isOpen) => {
     const [h, m] = at.split(':').map(Number);

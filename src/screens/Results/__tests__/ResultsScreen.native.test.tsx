@@ -83,8 +83,9 @@ describe('starting the search', () => {
     const { fake, store } = await openNearby({
       search: { ...initialSearchState, filters: { power: true }, activeTab: 'map', page: 3 },
     });
-    // Before the deferral nothing has been asked.
-    expect(device.getCurrentPosition).not.toHaveBeenCalled();
+    // The position is asked for as the screen is made; the search waits for the deferral.
+    expect(device.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(fake.names()).not.toContain('getLL');
     expect(screen.getByLabelText('Searching')).toBeTruthy();
 
     const call = await llCall(fake);
@@ -157,6 +158,8 @@ describe('starting the search', () => {
     device.getCurrentPosition.mockReturnValue(new Promise((resolve) => (release = resolve)));
     const { fake } = await openResults({ nearby: true });
     await waitFor(() => expect(device.getCurrentPosition).toHaveBeenCalled());
+    // Closed after the opening deferral, while the position is still awaited.
+    await act(() => new Promise((done) => setTimeout(done, 400)));
     act(() => findNavigator('search')!.pop());
     await act(async () => release(PORTLAND));
     expect((await llCall(fake)).args).toEqual([PORTLAND_TEXT, 1, 50, 30]);

@@ -2,6 +2,7 @@ import {
   isListSettled,
   listFooter,
   PLACE_ROW_HEIGHT,
+  placeRowLayout,
   wantsNextPage,
   wifiCell,
   type PagingState,
@@ -77,5 +78,22 @@ describe('the Wi-Fi cell', () => {
     [{ download: '25.1', no_wifi: '1' }, { kind: 'none' }],
   ])('%p reads %p', (place, cell) => {
     expect(wifiCell(place)).toEqual(cell);
+  });
+});
+
+describe('the fixed-height layout', () => {
+  it.each<[index: number, offset: number]>([
+    [0, 0],
+    [1, 85],
+    [119, 119 * 85],
+  ])('puts row %i at %i points, one row high', (index, offset) => {
+    expect(placeRowLayout(null, index)).toEqual({ index, offset, length: 85 });
+  });
+
+  it('lays rows end to end: each starts where the one before it ends', () => {
+    for (let index = 1; index < 120; index += 1) {
+      const before = placeRowLayout(null, index - 1);
+      expect(placeRowLayout(null, index).offset).toBe(before.offset + before.length);
+    }
   });
 });

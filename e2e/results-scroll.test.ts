@@ -1,0 +1,107 @@
+// Journey of the results list as it scrolls: rows of known height are laid out
+// without reading the layout of any row or picture from the page, their
+// pictures are drawn, and the next pages come as the end nears.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import {
+  APP_URL,
+  launchBrowser,
+  phonePage,
+  screenshotPath,
+  startService,
+  type Service,
+} from './harness';
+
+const PORTLAND = { latitude: 45.5231, longitude: -122.6765 };
+
+// Counts every read of an element's layout box (what react-native-web's
+// measuring reads) made for a row of the results list, its cell or anything in it.
+const COUNT_LAYOUT_READS = `{
+  window.__listLayoutReads = 0;
+  const proto = HTMLElement.prototype;
+  for (const name of ['offsetHeight', 'offsetWidth']) {
+    const own = Object.getOwnPropertyDescriptor(proto, name);
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get() {
+        const list = document.querySelector('[aria-label="Results"]');
+        const inRow =
+          list &&
+          list.contains(this) &&
+          (this.closest('[role="button"]') || this.firstElementChild?.getAttribute('role') === 'button');
+        if (inRow) window.__listLayoutReads += 1;
+        return own.get.call(this);
+      },
+    });
+  }
+}`;
+
+void describe('the results list scrolling', () => {
+  let service: Service;
+  let browser: Browser;
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  void it('lays out four pages of rows without reading any row’s layout, pictures drawn', async () => {
+    const { context, page, errors } = await phonePage(browser, {
+      geolocation: PORTLAND,
+      permissions: ['geolocation'],
+    });
+    await page.addInitScript(COUNT_LAYOUT_READS);
+    await page.goto(APP_URL);
+    await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'NEARBY' }).click();
+    const list = page.getByLabel('Results', { exact: true });
+    const rows = list.getByRole('button');
+    await rows.first().waitFor({ timeout: 20_000 });
+
+    // Every picture of the first rows has arrived and has its size.
+    await page.waitForFunction(() => {
+      const pictures = Array.from(document.querySelectorAll('[aria-label="Results"] img'));
+      return pictures.length > 0 && pictures.every((img) => (img as HTMLImageElement).complete);
+    });
+    const sizes = await list
+      .locator('img')
+      .evaluateAll((pictures) =>
+        pictures.map((img) => (img as HTMLImageElement).naturalWidth > 0 && img.clientHeight > 0),
+      );
+    assert.ok(sizes.length >= 8, `pictures in the first rows: ${sizes.length}`);
+    assert.ok(sizes.every(Boolean), 'a picture of a row has not loaded or has no size');
+    await page.screenshot({ path: screenshotPath('results-scroll-top') });
+
+    // Four pages: scroll to the end until the list says it has no more.
+    for (let step = 0; step < 12; step += 1) {
+      await page.mouse.move(195, 400);
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(400);
+      if (await page.getByText('End of Line', { exact: true }).count()) break;
+    }
+    const count = await rows.count();
+    assert.ok(count > 0);
+    const rowHeights = await rows.evaluateAll((buttons) =>
+      buttons.map((button) => Math.round(button.getBoundingClientRect().height)),
+    );
+    assert.deepEqual(
+      [...new Set(rowHeights)],
+      [85],
+      `row heights: ${[...new Set(rowHeights)].join(', ')}`,
+    );
+    await page.screenshot({ path: screenshotPath('results-scroll-end') });
+
+    const reads = await page.evaluate(
+      () => (window as unknown as { __listLayoutReads: number }).__listLayoutReads,
+    );
+    assert.equal(reads, 0, `layout reads of rows: ${reads}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
