@@ -6,6 +6,12 @@ const env = process.env;
 
 const wwwurl = (env.BENCHORA_WWWURL || 'http://localhost:8080').replace(/\/+$/, '');
 
+// The results map on Android draws its text from these files among the app's
+// assets (assets/fonts/), which its style names (src/screens/Results/map/mapStyle.ts).
+const mapFonts = ['400Regular/Lato_400Regular.ttf', '700Bold/Lato_700Bold.ttf'].map(
+  (file) => `node_modules/@expo-google-fonts/lato/${file}`,
+);
+
 const settings = {
   bnappkey: env.BENCHORA_APP_KEY || 'localdevappkey0000000000000000',
   wwwurl,
@@ -45,7 +51,7 @@ module.exports = {
     web: { bundler: 'metro', output: 'single', name: 'Benchora' },
     experiments: { baseUrl: env.BENCHORA_WEB_BASE || '/app' },
     plugins: [
-      'expo-font',
+      ['expo-font', { fonts: mapFonts }],
       'expo-secure-store',
       '@maplibre/maplibre-react-native',
       './plugins/withMainComponentName',

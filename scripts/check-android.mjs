@@ -4,7 +4,15 @@
 // links (a place's own address), and that it asks for the location
 // permissions the nearby search needs.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -89,6 +97,13 @@ try {
     Boolean(map?.sourceDir) && map.componentDescriptors?.includes('MLRNMapViewComponentDescriptor'),
     'the map library is autolinked for Android with its Fabric components',
   );
+
+  // The map's style names its font files by their place among the app's assets.
+  const fontsDir = join(scratch, 'android/app/src/main/assets/fonts');
+  const shipped = existsSync(fontsDir) ? readdirSync(fontsDir) : [];
+  for (const file of ['Lato_400Regular.ttf', 'Lato_700Bold.ttf']) {
+    check(shipped.includes(file), `the app's assets hold the map's font ${file}`);
+  }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -1,40 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { GeoJSONVT, type GeoJSONVTTile } from '@maplibre/geojson-vt';
-import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { FastifyInstance } from 'fastify';
-import type { FeatureCollection } from 'geojson';
 
-/**
- * Vector tiles of a plain basemap (land, with water as the ground between), so
- * the app's map shows where things are without any outside map service. The land
- * outlines come from a geodata package at about 10 km detail; past zoom
- * BASEMAP_MAX_ZOOM the map scales the last tiles up.
- */
-export const BASEMAP_MAX_ZOOM = 10;
-/** The one layer of every tile. */
-export const LAND_LAYER = 'land';
-const CACHE_LIMIT = 4000;
-
-let index: GeoJSONVT | undefined;
-
-/** Reads the outlines and cuts the tile index once per process; every service shares it. */
-function landIndex(): GeoJSONVT {
-  if (!index) {
-    const require = createRequire(__filename);
-    const load = require('@geo-maps/countries-land-10km') as () => FeatureCollection;
-    index = new GeoJSONVT(load(), { maxZoom: BASEMAP_MAX_ZOOM, indexMaxZoom: 4 });
-  }
-  return index;
-}
-
-const EMPTY = Buffer.alloc(0);
-
-function encode(tile: GeoJSONVTTile | null): Buffer {
-  if (!tile || tile.features.length === 0) return EMPTY;
-  return Buffer.from(fromGeojsonVt({ [LAND_LAYER]: tile }, { version: 2, extent: 4096 }));
-}
+import type { TileEncoding, TileSet } from '../basemap/tileSet';
 
 /**
  * The web map draws in a worker whose script cannot be bundled with the app;
@@ -43,7 +13,34 @@ function encode(tile: GeoJSONVTTile | null): Buffer {
  */
 const WORKER_SCRIPT = 'maplibre-gl/dist/maplibre-gl-worker.mjs';
 
-export function basemapRoutes(app: FastifyInstance): void {
+/** Whether an Accept-Encoding header takes `coding` (named, or by "*", and not with q=0). */
+export function acceptsEncoding(header: string | undefined, coding: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== coding && name.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+function decoded(body: Buffer, encoding: Exclude<TileEncoding, null>): Buffer {
+  return encoding === 'gzip' ? gunzipSync(body) : brotliDecompressSync(body);
+}
+
+export type BasemapRouteOptions = {
+  /** The tiles the map's basemap draws: the service's own, or an operator's archive. */
+  tiles: TileSet;
+  /** The service's own address, read per request (a test server learns it once it listens). */
+  publicUrl(): string;
+};
+
+/**
+ * The basemap the app's map draws without an outside map service: a TileJSON
+ * record at /tiles/tiles.json, which names the zooms and the tile address,
+ * and the tiles at /tiles/{z}/{x}/{y}.pbf.
+ */
+export function basemapRoutes(app: FastifyInstance, { tiles, publicUrl }: BasemapRouteOptions) {
   const require = createRequire(__filename);
   let worker: Buffer | undefined;
   app.get('/map/maplibre-gl-worker.mjs', async (_request, reply) => {
@@ -54,12 +51,21 @@ export function basemapRoutes(app: FastifyInstance): void {
       .send(worker);
   });
 
-  const cache = new Map<string, Buffer>();
-  // Cutting the index takes a moment of CPU: do it once the service listens,
-  // after start-up has answered, rather than in the first map's tile request.
-  app.addHook('onListen', () => {
-    setImmediate(landIndex).unref();
-  });
+  app.addHook('onClose', async () => tiles.close());
+
+  const { version, ...described } = tiles.info;
+  app.get('/tiles/tiles.json', async (_request, reply) =>
+    reply
+      // Short: an operator may put another archive in place.
+      .header('cache-control', 'public, max-age=300')
+      .send({
+        tilejson: '3.0.0',
+        scheme: 'xyz',
+        // The version in the address: new tiles are never taken from an old copy.
+        tiles: [`${publicUrl()}/tiles/{z}/{x}/{y}.pbf?v=${encodeURIComponent(version)}`],
+        ...described,
+      }),
+  );
 
   app.get<{ Params: { z: string; x: string; y: string } }>(
     '/tiles/:z/:x/:y',
@@ -71,23 +77,34 @@ export function basemapRoutes(app: FastifyInstance): void {
       const size = 2 ** z;
       if (
         y === undefined ||
-        !(z >= 0 && z <= BASEMAP_MAX_ZOOM) ||
+        !(z >= tiles.info.minzoom && z <= tiles.info.maxzoom) ||
         !(x < size) ||
         !(Number(y) < size)
       ) {
         return reply.status(404).type('text/plain; charset=utf-8').send('No such tile.');
       }
-      const key = `${z}/${x}/${y}`;
-      let body = cache.get(key);
-      if (!body) {
-        body = encode(landIndex().getTile(z, x, Number(y)));
-        if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
-        cache.set(key, body);
+      let tile;
+      try {
+        tile = await tiles.tile(z, x, Number(y));
+      } catch (error) {
+        request.log.error(error);
+        return reply
+          .status(503)
+          .header('cache-control', 'no-store')
+          .type('text/plain; charset=utf-8')
+          .send('The basemap is not available right now.');
       }
-      return reply
+      reply
         .type('application/x-protobuf')
         .header('cache-control', 'public, max-age=86400')
-        .send(body);
+        .header('vary', 'accept-encoding');
+      const { body, encoding } = tile;
+      if (encoding === null) return reply.send(body);
+      // Tiles are kept compressed; the rare client that takes no compression gets them plain.
+      if (acceptsEncoding(request.headers['accept-encoding'], encoding)) {
+        return reply.header('content-encoding', encoding).send(body);
+      }
+      return reply.send(decoded(body, encoding));
     },
   );
 }

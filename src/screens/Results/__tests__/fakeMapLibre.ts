@@ -27,6 +27,9 @@ export class FakeMap {
     this.emit('moveend');
   });
   remove = jest.fn();
+  /** Screen points of a place: here all in one spot, below the buttons. */
+  project = jest.fn(() => ({ x: 150, y: 400 }));
+  panBy = jest.fn();
 
   constructor(
     readonly options: {

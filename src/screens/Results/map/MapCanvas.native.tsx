@@ -9,13 +9,13 @@ import {
   type CameraRef,
   type MapRef,
 } from '@maplibre/maplibre-react-native';
-import { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import Settings from '../../../config/Settings';
 import { deviceLog } from '../../../platform/log';
 
-import { markerLayers, selectedLayer, selectedPoint } from './markerLayers';
+import { shiftIntoRoom } from './calloutRoom';
 import {
   CAPITAL_IMAGE,
   LAND_COLOUR,
@@ -24,6 +24,7 @@ import {
   TOWN_IMAGE,
   chooseMapStyle,
 } from './mapStyle';
+import { markerLayers, selectedLayer, selectedPoint } from './markerLayers';
 import {
   SELECTED_HEIGHT,
   drawMarker,
@@ -77,6 +78,9 @@ function mapImages() {
   return images;
 }
 
+/** About how large the callout's card and point are, in points. */
+const CALLOUT_SIZE = { width: 260, height: 95 };
+
 /** Android's map view: MapLibre Native, markers as one GeoJSON source. */
 export function MapCanvas({
   ref,
@@ -102,6 +106,33 @@ export function MapCanvas({
   }));
   const layers = useMemo(() => markerLayers(choice.titleFont), []);
   const selectedData = useMemo(() => selectedPoint(selected), [selected]);
+  const size = useRef({ width: 0, height: 0 });
+
+  // A callout that would stand under the buttons or past an edge: the camera
+  // moves until it shows whole. Its card is about CALLOUT_SIZE; the native
+  // view it rides on is not measured before it is drawn.
+  useEffect(() => {
+    const map = mapRef.current;
+    const { width, height } = size.current;
+    if (!selected || !map || width === 0) return;
+    const at: [number, number] = [selected.longitude, selected.latitude];
+    void (async () => {
+      const [x, y] = await map.project(at);
+      const shift = shiftIntoRoom(
+        {
+          left: x - CALLOUT_SIZE.width / 2,
+          right: x + CALLOUT_SIZE.width / 2,
+          top: y - SELECTED_HEIGHT - CALLOUT_SIZE.height,
+          bottom: y,
+        },
+        width,
+        height,
+      );
+      if (shift.x === 0 && shift.y === 0) return;
+      const center = await map.unproject([width / 2 - shift.x, height / 2 - shift.y]);
+      cameraRef.current?.easeTo({ center, duration: 300 });
+    })().catch((failure: unknown) => deviceLog('callout room failed', failure));
+  }, [selected]);
 
   useImperativeHandle(
     ref,
@@ -130,7 +161,12 @@ export function MapCanvas({
 
   return (
     // Land behind the map until its first tiles are in.
-    <View style={[style, { backgroundColor: LAND_COLOUR }]}>
+    <View
+      style={[style, { backgroundColor: LAND_COLOUR }]}
+      onLayout={({ nativeEvent }) => {
+        size.current = nativeEvent.layout;
+      }}
+    >
       <Map
         ref={mapRef}
         style={{ flex: 1 }}

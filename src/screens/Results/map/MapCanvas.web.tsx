@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import Settings from '../../../config/Settings';
 import { deviceLog } from '../../../platform/log';
 
-import { markerLayers, selectedLayer, selectedPoint } from './markerLayers';
+import { shiftIntoRoom } from './calloutRoom';
 import {
   CAPITAL_IMAGE,
   LAND_COLOUR,
@@ -17,6 +17,7 @@ import {
   withToken,
   workerUrl,
 } from './mapStyle';
+import { markerLayers, selectedLayer, selectedPoint } from './markerLayers';
 import {
   SELECTED_HEIGHT,
   drawMarker,
@@ -230,6 +231,21 @@ export function MapCanvas({
       offset: [0, -SELECTED_HEIGHT],
     });
     calloutMarker.current.setLngLat([selected.longitude, selected.latitude]).addTo(map);
+    // A callout under the buttons or past an edge: the map moves until it shows whole.
+    const frame = container.current?.getBoundingClientRect();
+    const card = calloutHost.getBoundingClientRect();
+    if (!frame || card.width === 0) return;
+    const shift = shiftIntoRoom(
+      {
+        left: card.left - frame.left,
+        top: card.top - frame.top,
+        right: card.right - frame.left,
+        bottom: map.project([selected.longitude, selected.latitude]).y,
+      },
+      frame.width,
+      frame.height,
+    );
+    if (shift.x !== 0 || shift.y !== 0) map.panBy([-shift.x, -shift.y]);
   }, [selected, calloutHost]);
 
   // Following: every new device position becomes the map's centre, until the

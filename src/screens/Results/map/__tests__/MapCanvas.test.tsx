@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
 import { FakeMap, FakeMarker } from '../../__tests__/fakeMapLibre';
-import { toFeatureCollection, type Marker } from '../annotations';
 import { MapCanvas } from '../MapCanvas';
+import { toFeatureCollection, type Marker } from '../annotations';
 import { SELECTED_HEIGHT } from '../pictures';
 import type { MapCanvasProps } from '../types';
 
