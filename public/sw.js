@@ -15,7 +15,9 @@
 // list, are fetched as usual with a copy kept for when the network fails.
 // The service's data answers are never kept here: the app saves what it has
 // seen in its own state, and an answer that cannot come must fail so the app
-// knows.
+// knows. Nor is any address that carries a key or a token (a mailed sign-in
+// link, `/app/verify?login=…&key=…`, above all): a kept copy would keep the
+// key in the browser's storage for anyone at the computer to read and use.
 const MANIFEST = { version: 'unbuilt', files: [] };
 
 const VERSION_PREFIX = 'benchora-app-';
@@ -32,13 +34,23 @@ function isData(url) {
   return url.pathname.startsWith('/api/');
 }
 
-function isKept(url) {
-  if (url.origin !== scope.origin || isData(url)) return false;
+/** Query fields that carry a credential: sign-in keys, tokens, access keys. */
+const SECRET_FIELDS = ['key', 'token', 'access_token', 'accessKey'];
+
+/** True for an address that names a credential, which no cache may hold. */
+function carriesSecret(url) {
+  if (url.pathname.startsWith(scope.pathname + 'verify')) return true;
+  return SECRET_FIELDS.some((field) => url.searchParams.has(field));
+}
+
+/** Whether this worker may keep a copy of what the address answers. */
+function mayKeep(url) {
+  if (url.origin !== scope.origin || isData(url) || carriesSecret(url)) return false;
   return url.pathname.startsWith(scope.pathname) || url.pathname.startsWith('/img/');
 }
 
 async function keep(request, response) {
-  if (!response.ok || response.type === 'opaque') return;
+  if (!mayKeep(new URL(request.url)) || !response.ok || response.type === 'opaque') return;
   const cache = await caches.open(SEEN);
   await cache.put(request, response);
 }
@@ -47,7 +59,7 @@ async function keep(request, response) {
 async function keepAll(urls) {
   await Promise.all(
     urls
-      .filter((address) => isKept(new URL(address)))
+      .filter((address) => mayKeep(new URL(address)))
       .map(async (address) => {
         if (await caches.match(address, MATCH)) return;
         try {
@@ -57,6 +69,14 @@ async function keepAll(urls) {
         }
       }),
   );
+}
+
+/** Drops kept copies of addresses that may not be kept (an older worker kept some). */
+async function dropForbidden() {
+  const seen = await caches.open(SEEN);
+  for (const request of await seen.keys()) {
+    if (!mayKeep(new URL(request.url))) await seen.delete(request, MATCH);
+  }
 }
 
 /** The pictures an older version kept, carried over before its cache goes. */
@@ -86,6 +106,7 @@ self.addEventListener('activate', (event) => {
         await carryPictures(name);
         await caches.delete(name);
       }
+      await dropForbidden();
       await self.clients.claim();
     })(),
   );
@@ -126,11 +147,14 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (!isKept(url)) return;
+  // A page address of the app, a mailed link's too, falls back to the start page: nothing is kept.
   if (request.mode === 'navigate') {
-    if (url.pathname.startsWith(scope.pathname)) event.respondWith(startPage(request));
+    if (url.origin === scope.origin && url.pathname.startsWith(scope.pathname)) {
+      event.respondWith(startPage(request));
+    }
     return;
   }
+  if (!mayKeep(url)) return;
   event.respondWith(
     caches
       .open(CACHE)

@@ -1,6 +1,6 @@
 // `npm start`: builds the web app when it is missing or older than its
 // sources, then runs the local Benchora service, which serves it under /app/.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,28 +25,58 @@ const wwwurl = process.env.BENCHORA_WWWURL || `http://localhost:${port}`;
 const stamp = join(webRoot, 'build-settings.json');
 const builtFor = existsSync(stamp) ? JSON.parse(readFileSync(stamp, 'utf8')).wwwurl : undefined;
 
+/**
+ * The child running now (the web build, then the service). A stop signal is
+ * passed on to it, so that neither is left running once `npm start` ends.
+ */
+let child;
+let stopping;
+const stop = (signal) => {
+  stopping = signal;
+  if (child && child.exitCode === null && child.signalCode === null) child.kill(signal);
+  else process.exit(1);
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+// npm runs this script through a shell, and a SIGTERM to npm reaches only
+// that shell, which ends without passing it on: a new parent means ours is gone.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && !stopping) stop('SIGTERM');
+}, 500).unref();
+
+/** Runs a child to its end; answers its exit code (1 when a signal ended it). */
+function run(args, options) {
+  child = spawn(process.execPath, args, options);
+  return new Promise((resolve) => {
+    child.once('error', (error) => {
+      console.error(error.message);
+      resolve(1);
+    });
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
+}
+
 const builtAt = existsSync(builtPage) ? statSync(builtPage).mtimeMs : 0;
 const changedAt = Math.max(...BUILD_INPUTS.map(newest));
 if (builtAt === 0 || builtAt < changedAt || builtFor !== wwwurl) {
   console.log(
     builtAt === 0 ? 'Building the web app…' : 'The web app is out of date; building it again…',
   );
-  const build = spawnSync(process.execPath, ['scripts/build-web.mjs', webRoot], {
+  const status = await run(['scripts/build-web.mjs', webRoot], {
     stdio: 'inherit',
     env: { ...process.env, BENCHORA_WWWURL: wwwurl },
   });
-  if (build.status !== 0) {
+  if (stopping) process.exit(1);
+  if (status !== 0) {
     console.error('The web build failed; see the messages above.');
-    process.exit(build.status ?? 1);
+    process.exit(status);
   }
   writeFileSync(stamp, JSON.stringify({ wwwurl }) + '\n');
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  stdio: 'inherit',
+// The channel tells the service when this process is gone, however it ended.
+const status = await run(['--import', 'tsx', 'server/src/main.ts'], {
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, BENCHORA_WEB_ROOT: webRoot },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => service.kill(signal));
-}
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+process.exit(stopping && child.signalCode ? 0 : status);

@@ -10,6 +10,8 @@ before(async () => {
 after(() => server.close());
 
 const MB = 'x'.repeat(1024 * 1024);
+/** Longer than any field may be, in a form still under the body limit of 64 KB. */
+const FIELD_20_KB = 'x'.repeat(20 * 1024);
 const SQL = "1' OR '1'='1'; DROP TABLE places; --";
 const LL = '45.523352,-122.668232';
 
@@ -171,18 +173,26 @@ const CASES: Case[] = [
     type: 'missing_field',
   },
   {
-    name: 'sign-up name of 1 MB',
+    name: 'sign-up name of 20 KB',
     method: 'POST',
     path: '/join',
-    fields: signup({ user_login: MB }),
+    fields: signup({ user_login: FIELD_20_KB }),
     code: 400,
     type: 'too_long',
   },
   {
-    name: 'sign-up e-mail of 1 MB',
+    name: 'sign-up with a name of 1 MB, past the body limit',
     method: 'POST',
     path: '/join',
-    fields: signup({ user_email: MB }),
+    fields: signup({ user_login: MB }),
+    code: 413,
+    type: 'payload_too_large',
+  },
+  {
+    name: 'sign-up e-mail of 20 KB',
+    method: 'POST',
+    path: '/join',
+    fields: signup({ user_email: FIELD_20_KB }),
     code: 400,
     type: 'too_long',
   },
@@ -215,11 +225,11 @@ const CASES: Case[] = [
     type: 'missing_field',
   },
   {
-    name: 'sign-in login of 1 MB',
+    name: 'sign-in login of 20 KB',
     method: 'POST',
     path: '/',
     fields: [
-      ['log', MB],
+      ['log', FIELD_20_KB],
       ['pwd', 'x'],
       ['action', 'login'],
     ],
@@ -272,10 +282,10 @@ const CASES: Case[] = [
     type: 'invalid_key',
   },
   {
-    name: 'note of 1 MB',
+    name: 'note of 20 KB',
     method: 'POST',
     path: '/api/notes',
-    fields: note({ note: MB }),
+    fields: note({ note: FIELD_20_KB }),
     code: 400,
     type: 'too_long',
   },
@@ -296,10 +306,10 @@ const CASES: Case[] = [
     type: 'invalid_user',
   },
   {
-    name: 'clock-in token of 1 MB',
+    name: 'clock-in token of 20 KB',
     method: 'POST',
     path: '/api/clockins',
-    fields: note({ note: null, access_token: MB }),
+    fields: note({ note: null, access_token: FIELD_20_KB }),
     code: 400,
     type: 'too_long',
   },

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
@@ -88,12 +89,17 @@ export async function apiGet(server: TestServer, path: string, query: Record<str
   return read(await fetch(`${server.url}/api/${path}?${params.toString()}`));
 }
 
-/** GET any path of the service, optionally with a cookie. */
-export async function get(server: TestServer, path: string, cookie?: string) {
+/** GET any path of the service, optionally with a cookie and other headers. */
+export async function get(
+  server: TestServer,
+  path: string,
+  cookie?: string,
+  headers: Record<string, string> = {},
+) {
   return read(
     await fetch(`${server.url}${path}`, {
       redirect: 'manual',
-      headers: cookie ? { cookie } : {},
+      headers: { ...(cookie ? { cookie } : {}), ...headers },
     }),
   );
 }
@@ -123,6 +129,74 @@ export async function postForm(
     }),
   );
 }
+
+/**
+ * A form post from another loopback address (127.0.0.2, …), as a second
+ * client machine would send it; `headers` as a proxy in front would add them.
+ */
+export function postFrom(
+  server: TestServer,
+  localAddress: string,
+  path: string,
+  fields: [string, string][],
+  headers: Record<string, string> = {},
+) {
+  const body = new URLSearchParams(fields).toString();
+  const { port } = new URL(server.url);
+  return new Promise<{ status: number; json: any; cookies: string[] }>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          'content-length': Buffer.byteLength(body),
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, json, cookies: res.headers['set-cookie'] ?? [] });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The app's password sign-in from another loopback address, with a proxy's headers if given. */
+export const signInFrom = (
+  server: TestServer,
+  localAddress: string,
+  login: string,
+  password: string,
+  headers: Record<string, string> = {},
+) =>
+  postFrom(
+    server,
+    localAddress,
+    '/',
+    [
+      ['log', login],
+      ['pwd', password],
+      ['action', 'login'],
+      ['mobile', BUILD],
+    ],
+    headers,
+  );
 
 /** The session cookie of an answer, as a Cookie header value. */
 export function sessionCookie(answer: Answer): string | undefined {

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { sha256 } from '../src/http/security';
@@ -12,8 +11,10 @@ import {
   get,
   lastMail,
   postForm,
+  postFrom as postFromAddress,
   sessionCookie,
   signIn,
+  signInFrom as signInFromAddress,
   ssoToken,
   startTestServer,
   type TestServer,
@@ -46,48 +47,11 @@ const keyWorks = async (uid: number, key: string) =>
 const logout = (fields: [string, string][], cookie?: string) =>
   postForm(server, '/api/logout', fields, cookie);
 
-/** A form post from another loopback address, as a second client machine would send it. */
-function postFrom(localAddress: string, path: string, fields: [string, string][]) {
-  const body = new URLSearchParams(fields).toString();
-  const { port } = new URL(server.url);
-  return new Promise<{ status: number; json: any; cookies: string[] }>((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        localAddress,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            json: JSON.parse(text),
-            cookies: res.headers['set-cookie'] ?? [],
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const postFrom = (localAddress: string, path: string, fields: [string, string][]) =>
+  postFromAddress(server, localAddress, path, fields);
 
 const signInFrom = (localAddress: string, login: string, password: string) =>
-  postFrom(localAddress, '/', [
-    ['log', login],
-    ['pwd', password],
-    ['action', 'login'],
-    ['mobile', BUILD],
-  ]);
+  signInFromAddress(server, localAddress, login, password);
 
 void describe('keys end with what they stand for', () => {
   void it('a password change ends every other session and access key, but not the ones in use', async () => {
@@ -346,7 +310,7 @@ void describe('password sign-in on the site', () => {
 void describe('limits on guessing', () => {
   const tooMany = /Too many attempts\. Please wait a minute and try again\./;
 
-  void it('ten failures a minute hold the account and the address back; a good password works after the window', async () => {
+  void it('ten failures a minute hold the address back, not the member elsewhere; a good password works after the window', async () => {
     for (let i = 0; i < 10; i++) {
       const answer = await signIn(server, DEMO_MEMBER.login, `guess-${i}`);
       assert.equal(answer.json.meta.error_type, 'invalid_login', `guess ${i}`);
@@ -360,10 +324,10 @@ void describe('limits on guessing', () => {
       ['login', DEMO_MEMBER.email],
       ['password', DEMO_MEMBER.password],
     ]);
-    assert.equal(site.status, 429, 'the site form counts against the same account');
+    assert.equal(site.status, 429, 'the site form counts against the same address');
     assert.match(site.text, tooMany);
 
-    // From another machine: the other account is not held back, this one is.
+    // From another machine that has not failed: neither account is held back.
     const other = await signInFrom(
       '127.0.0.2',
       DEMO_UNVERIFIED_MEMBER.login,
@@ -371,7 +335,7 @@ void describe('limits on guessing', () => {
     );
     assert.equal(other.json.meta.code, 200);
     const same = await signInFrom('127.0.0.2', DEMO_MEMBER.login, DEMO_MEMBER.password);
-    assert.equal(same.json.meta.code, 429);
+    assert.equal(same.json.meta.code, 200, "someone else's guessing does not lock the member out");
     // The address that guessed is held back for other accounts too.
     const fromGuesser = await signIn(
       server,
@@ -451,7 +415,7 @@ void describe('limits on guessing', () => {
       ['user_login', DEMO_MEMBER.login],
       ['action', 'lostpassword'],
     ]);
-    assert.equal(sameAccount.json.meta.code, 429, 'the account is held back from anywhere');
+    assert.equal(sameAccount.json.meta.code, 200, 'the member still gets a link from elsewhere');
     assert.equal(
       (await ask('nobody_by_this_name')).json.meta.code,
       429,

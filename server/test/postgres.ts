@@ -59,8 +59,12 @@ export function postgresMissing(): { reason: string } | { bindir: string; shared
   return { bindir, sharedir };
 }
 
-/** Starts a cluster with a template database that has PostGIS; answers its address. */
-export async function startCluster(): Promise<Cluster> {
+/**
+ * Starts a cluster with a template database that has PostGIS; answers its
+ * address. It allows 400 connections, so that many test servers fit, unless
+ * `maxConnections` says otherwise (PostgreSQL's own default is 100).
+ */
+export async function startCluster({ maxConnections = 400 } = {}): Promise<Cluster> {
   const found = postgresMissing();
   if ('reason' in found) throw new Error(found.reason);
   const asPostgres = process.getuid?.() === 0;
@@ -100,7 +104,7 @@ export async function startCluster(): Promise<Cluster> {
         join(dir, 'server.log'),
         '-w',
         '-o',
-        `-p ${port} -k ${dir} -c listen_addresses='' -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`,
+        `-p ${port} -k ${dir} -c listen_addresses='' -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=${maxConnections}`,
         'start',
       ],
       asPostgres,

@@ -203,9 +203,10 @@ void describe(`an older schema upgraded in place (${STORE})`, () => {
     const dir = mkdtempSync(join(tmpdir(), 'benchora-upgrade-'));
     const dbPath = join(dir, 'old.sqlite');
     try {
-      // Two versions behind: the word index, then the client keys of members' writes.
+      // From before the word index (the third step), so every step from it on runs:
+      // the word index, the client keys of members' writes, who asked for a sign-in link.
       const newest = STORE === 'postgres' ? PG_MIGRATIONS.length : MIGRATIONS.length;
-      const previous = newest - 2;
+      const previous = 2;
       const placeSql = `INSERT INTO places (id, title, street, city, lat, lng, hours, created_at${STORE === 'postgres' ? ', geog' : ''})
         VALUES (1, ?, ?, ?, ?, ?, '[]', 1500${STORE === 'postgres' ? ', ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography' : ''})`;
       const placeValues = [PLACE.title, PLACE.street, PLACE.city, PLACE.lat, PLACE.lng];
@@ -276,6 +277,14 @@ void describe(`an older schema upgraded in place (${STORE})`, () => {
           blankPlace({ ...PLACE, title: 'Second Place', scout_id: 1 }),
         );
         assert.equal(await count(upgraded, 'places'), 2);
+        // Sign-in links remember who asked for them; the limits count (on PostgreSQL in a table).
+        await upgraded.app.benchora.accounts.issueOneUseKey(1, 'login', { requester: '192.0.2.1' });
+        const [asked] = await query<{ n: number }>(
+          upgraded,
+          'SELECT count(*) AS n FROM one_use_keys WHERE requested_by IS NOT NULL',
+        );
+        assert.equal(asked?.n, 1);
+        assert.ok(await upgraded.app.benchora.signInAttempts.take('192.0.2.1', 'member:1'));
       } finally {
         await upgraded.close();
       }

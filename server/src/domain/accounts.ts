@@ -17,7 +17,9 @@ export const SESSION_LIFETIME = 30 * 24 * 60 * 60;
 /** An access key unused for this long stops working (a setting; 90 days by default). */
 export const DEFAULT_ACCESS_KEY_DAYS = 90;
 
-// A new sign-in link ends the oldest unused ones beyond this many.
+// A new sign-in link ends the oldest unused ones beyond this many that the
+// same client address asked for: links that others ask for in a member's
+// name never end the member's own.
 export const MAX_LIVE_LINK_KEYS = 3;
 
 // Marking a key as used is a write; once an hour is precise enough for an expiry of days.
@@ -142,9 +144,15 @@ export class Accounts {
 
   /**
    * A new one-use key. A single-sign-on token remembers the access key it was
-   * asked for with, so the session it opens ends with that key.
+   * asked for with, so the session it opens ends with that key. A sign-in
+   * link remembers who asked for it (`requester`, the client's address),
+   * kept only as a hash.
    */
-  async issueOneUseKey(userId: number, purpose: KeyPurpose, accessKey?: string): Promise<string> {
+  async issueOneUseKey(
+    userId: number,
+    purpose: KeyPurpose,
+    { accessKey, requester }: { accessKey?: string; requester?: string } = {},
+  ): Promise<string> {
     const key = purpose === 'sso' ? randomToken(24) : typeableKey();
     const now = nowSeconds();
     await this.store.addOneUseKey(
@@ -155,6 +163,7 @@ export class Accounts {
         expires_at: now + KEY_LIFETIME[purpose],
         used_at: null,
         access_key_hash: accessKey ? sha256(accessKey) : null,
+        requested_by: requester === undefined ? null : sha256(`link-requester:${requester}`),
       },
       now,
       MAX_LIVE_LINK_KEYS,

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { relative, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
@@ -13,6 +14,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { openArchive } from '../basemap/archive';
+import { OwnBasemap } from '../basemap/ownBasemap';
 import { sitePages } from '../pages';
 import { CSP, errorPage } from '../pages/layout';
 import { LINK_ANSWER_TYPE, accountRoutes } from '../routes/account';
@@ -23,16 +26,53 @@ import { geocodeRoutes } from '../routes/geocode';
 import { imageRoutes } from '../routes/images';
 import { refreshDemoActivity, seed } from '../seed';
 import { openStore } from '../store';
+import type { PostgresStore } from '../store/postgres';
 
-import { Context, type ServerOptions } from './context';
+import { COMPRESS_THRESHOLD, compressAnswers } from './compression';
+import { Context, type ServerOptions as ContextOptions } from './context';
 import { ApiError, fail, type Envelope } from './envelope';
 import { requestSerializer } from './logging';
+import { instrument } from './metrics';
+import { Operations, operationRoutes } from './operations';
 import { DEFAULT_SCRYPT_N, setScryptCost } from './security';
 
-export type { ServerOptions } from './context';
+/** How long the HTTP server waits for clients, and how many it holds at once. */
+export type HttpLimits = {
+  /** Milliseconds for a whole request, headers and body, to arrive (default 30 s). */
+  requestTimeoutMs?: number;
+  /** Milliseconds for a request's headers to arrive (default 10 s, at most the request's). */
+  headersTimeoutMs?: number;
+  /** Milliseconds a kept-alive connection may stay idle (default 72 s). */
+  keepAliveTimeoutMs?: number;
+  /** Connections open at once; a request on one past these is answered 503 and closed (default 4096). */
+  maxConnections?: number;
+};
 
-/** Large enough that a 1 MB field reaches validation and gets a clear answer. */
-export const BODY_LIMIT = 2 * 1024 * 1024;
+/** The store's, the request context's and the HTTP server's options. */
+export type ServerOptions = ContextOptions & HttpLimits;
+
+/**
+ * Bodies: every route takes a form (or the same fields as JSON). The longest
+ * text a person writes, a note of 5,000 characters, is 45 KB at most once
+ * percent-encoded; a body past this is refused before it is read whole.
+ */
+export const BODY_LIMIT = 64 * 1024;
+/** Addresses and headers: large enough that a 1 MB field reaches validation and gets a clear answer. */
+export const ADDRESS_LIMIT = 2 * 1024 * 1024;
+/** Arrays and records inside each other that a JSON body may have; the forms have none. */
+export const JSON_DEPTH_LIMIT = 32;
+
+export const HTTP_DEFAULTS = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  // Longer than the 60 s a proxy or load balancer usually keeps an idle
+  // connection, so that the proxy, never the service, closes it first.
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 4096,
+} as const;
+
+/** The web app may be framed only by this site's own pages. */
+const FRAME_POLICY = "frame-ancestors 'self'";
 
 const FASTIFY_ERROR_TYPES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'payload_too_large',
@@ -78,6 +118,93 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   socket.destroy(error);
 }
 
+/**
+ * CONNECT asks for a tunnel, which this service never makes; Node would
+ * close the connection without a word.
+ */
+function refuseTunnel(_request: unknown, socket: Duplex): void {
+  const body = envelopeText(405, 'method_not_allowed', 'This service does not open tunnels.');
+  socket.on('error', () => {});
+  socket.end(
+    `HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD, POST, OPTIONS\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Past `max` connections open at once, a request on a newer one is answered
+ * 503 in the envelope and its connection closed, rather than the connection
+ * dropped unanswered; the service keeps answering the ones it holds.
+ */
+function holdConnections(app: FastifyInstance, max: number): void {
+  const overCap = new WeakSet<Socket>();
+  let open = 0;
+  app.server.on('connection', (socket: Socket) => {
+    open++;
+    if (open > max) overCap.add(socket);
+    socket.once('close', () => open--);
+  });
+  app.server.on('connect', refuseTunnel);
+  app.addHook('onRequest', async (request, reply) => {
+    if (overCap.has(request.raw.socket)) {
+      reply.header('connection', 'close');
+      throw new ApiError(
+        503,
+        'busy',
+        'The service has too many connections open. Please try again in a moment.',
+        503,
+      );
+    }
+  });
+}
+
+/**
+ * Whether a JSON text opens more than `limit` arrays or records inside each
+ * other. A scan of the characters, strings skipped, so that a body of a
+ * million brackets is refused at once instead of being parsed first.
+ */
+export function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // A string: up to its closing quote, past escaped characters.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i++;
+        else if (d === 0x22) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** JSON bodies as Fastify parses them (prototype keys refused), once their nesting is checked. */
+function acceptShallowJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, done) => {
+    const body = typeof raw === 'string' ? raw : raw.toString('utf8');
+    if (nestedDeeperThan(body, JSON_DEPTH_LIMIT)) {
+      done(
+        new ApiError(
+          400,
+          'too_deep',
+          `The request body is nested more than ${JSON_DEPTH_LIMIT} levels deep.`,
+          400,
+        ),
+        undefined,
+      );
+      return;
+    }
+    // It answers through `done`; the promise its type allows for carries nothing.
+    void parse(request, body, done);
+  });
+}
+
 /** An address the router cannot decode (a stray "%FF", say): the envelope, not the address. */
 function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   void reply
@@ -102,6 +229,8 @@ export function webAppCacheControl(pathInWebRoot: string): string {
 /** The service, ready but not listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   setScryptCost(options.scryptN ?? DEFAULT_SCRYPT_N);
+  // An operator's archive is checked first: a wrong path stops the start, with its reason.
+  const archive = options.basemap ? await openArchive(options.basemap) : undefined;
   const store = await openStore(options);
   const ctx = new Context(store, options);
   try {
@@ -111,9 +240,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await refreshDemoActivity(store);
   } catch (error) {
     await store.close();
+    await archive?.close();
     throw error;
   }
 
+  const requestTimeout = options.requestTimeoutMs ?? HTTP_DEFAULTS.requestTimeoutMs;
   const app = Fastify({
     logger: options.logger
       ? {
@@ -121,32 +252,71 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
+    // The client's address behind a load balancer: only the named proxies' X-Forwarded-For counts.
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
-    routerOptions: { maxParamLength: BODY_LIMIT },
-    http: { maxHeaderSize: BODY_LIMIT },
+    routerOptions: { maxParamLength: ADDRESS_LIMIT },
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? HTTP_DEFAULTS.keepAliveTimeoutMs,
+    http: {
+      maxHeaderSize: ADDRESS_LIMIT,
+      requestTimeout,
+      headersTimeout: Math.min(
+        options.headersTimeoutMs ?? HTTP_DEFAULTS.headersTimeoutMs,
+        requestTimeout,
+      ),
+      // How often the server looks for requests past their time; Node's 30 s would let one run twice as long.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+      // A request without Host gets the envelope (see below), not Node's bare 400.
+      requireHostHeader: false,
+    },
+    // Requests that arrive while the service closes are answered as usual
+    // (with "Connection: close"), not with the framework's own 503.
+    return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
   });
   // Tests reach the database through this, e.g. to let a key expire.
   app.decorate('benchora', ctx);
+  const operations = new Operations();
+  app.decorate('operations', operations);
+  const metrics = instrument(
+    app,
+    store.engine === 'postgres' ? (store as PostgresStore).pool : undefined,
+  );
+  holdConnections(app, options.maxConnections ?? HTTP_DEFAULTS.maxConnections);
   ctx.listeningOn = () =>
     app.addresses().map((address) => (typeof address === 'string' ? address : address.address));
   app.addHook('onClose', async () => store.close());
 
-  // Answers of a kilobyte or more go out compressed when the client asks for it;
-  // the web app's files come compressed from the build (see the static files below).
+  // Answers of 4 KB or more go out compressed when the client asks for it (see
+  // compression.ts); the web app's files come compressed from the build (see
+  // the static files below), and @fastify/compress takes any other stream.
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     globalDecompression: false,
   });
+  compressAnswers(app);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  acceptShallowJson(app);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
+    // While draining, no connection is kept for another request: the client
+    // opens a new one, which the load balancer sends elsewhere.
+    if (operations.draining) reply.header('connection', 'close');
     return payload;
+  });
+
+  // HTTP/1.1 requires a Host; without one the request is refused in the envelope.
+  app.addHook('onRequest', async (request) => {
+    const { httpVersion } = request.raw;
+    if (httpVersion === '1.1' && !request.headers.host) {
+      throw new ApiError(400, 'bad_request', 'The request has no Host header.', 400);
+    }
   });
 
   // A NUL in an address is never meant: SQLite reads a text as ending there,
@@ -217,6 +387,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       preCompressed: true,
       setHeaders(res, path) {
         res.setHeader('cache-control', webAppCacheControl(relative(webRoot, path)));
+        // Another site must not show the app in a frame of its own and trick taps on it.
+        res.setHeader('content-security-policy', FRAME_POLICY);
+        res.setHeader('x-frame-options', 'SAMEORIGIN');
         // The same address answers compressed or not, by the request's Accept-Encoding.
         res.setHeader('vary', 'accept-encoding');
       },
@@ -243,13 +416,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.status(404).send(fail(404, 'not_found', 'There is nothing at this address.'));
   });
 
+  operationRoutes(app, store, operations, metrics);
   apiRoutes(app, ctx);
   accountRoutes(app, ctx);
   sitePages(app, ctx, { hasWebApp });
   collectorRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   imageRoutes(app, ctx);
-  basemapRoutes(app);
+  basemapRoutes(app, {
+    tiles: archive ?? new OwnBasemap((message) => app.log.info(message)),
+    publicUrl: () => ctx.publicUrl,
+  });
 
   await app.ready();
   return app;

@@ -5,6 +5,7 @@ import { PlaceStore } from '../domain/places';
 import type { StoreOptions } from '../store';
 import type { Store, UserRow } from '../store/types';
 
+import type { TrustProxy } from './clientAddress';
 import { ApiError } from './envelope';
 import type { Fields } from './input';
 import { text } from './input';
@@ -31,14 +32,28 @@ export type ServerOptions = StoreOptions & {
   devPages?: boolean;
   /** Days of no use after which an access key stops working (default 90). */
   accessKeyDays?: number;
-  /** Failed sign-ins, and sign-in link requests, allowed per account and per client address a minute (default 10). */
+  /**
+   * Failed sign-ins, and sign-in link requests, allowed per client address a
+   * minute; past as many for one account from all addresses, each further
+   * attempt for it is slowed (default 10).
+   */
   attemptsPerMinute?: number;
+  /** Accounts one client address may make an hour (default 10). */
+  signUpsPerHour?: number;
+  /**
+   * The proxies whose `X-Forwarded-For` names the client: a number of hops or
+   * their addresses (Fastify's `trustProxy`). Unset: the connection's own
+   * address is the client's.
+   */
+  trustProxy?: TrustProxy;
   /** scrypt cost N of new password hashes (default 2^17); tests may lower it. */
   scryptN?: number;
   /** Fastify's request log (default off); secrets in addresses are masked. */
   logger?: boolean;
   /** Where the request log goes (default standard output). */
   logStream?: NodeJS.WritableStream;
+  /** A PMTiles archive of vector tiles to serve as the map's basemap; absent: the service's own. */
+  basemap?: string;
 };
 
 export const SESSION_COOKIE = 'bn_session';
@@ -48,10 +63,12 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 export class Context {
   readonly accounts: Accounts;
   readonly places: PlaceStore;
-  /** Failed password sign-ins, per account and per client address. */
+  /** Failed password sign-ins, per client address, and slowed per account. */
   readonly signInAttempts: AttemptLimiter;
-  /** Sign-in link requests, per account and per client address. */
+  /** Sign-in link requests, per client address, and slowed per account. */
   readonly linkRequests: AttemptLimiter;
+  /** Sign-ups, per client address. */
+  readonly signUps: AttemptLimiter;
   /** The addresses the service listens on; set once it listens. */
   listeningOn: () => string[] = () => [];
 
@@ -66,8 +83,19 @@ export class Context {
     );
     this.places = new PlaceStore(store);
     const perMinute = options.attemptsPerMinute ?? 10;
-    this.signInAttempts = new AttemptLimiter(perMinute, 60_000);
-    this.linkRequests = new AttemptLimiter(perMinute, 60_000);
+    const minute = { windowMs: 60_000, perAddress: perMinute, slowAfter: perMinute };
+    this.signInAttempts = new AttemptLimiter(store, {
+      scope: 'sign-in',
+      refusal: 'attempts',
+      ...minute,
+    });
+    this.linkRequests = new AttemptLimiter(store, { scope: 'link', refusal: 'links', ...minute });
+    this.signUps = new AttemptLimiter(store, {
+      scope: 'sign-up',
+      refusal: 'sign-ups',
+      windowMs: 3_600_000,
+      perAddress: options.signUpsPerHour ?? 10,
+    });
   }
 
   /** The /dev pages: as set, or else only while every listening address is loopback. */

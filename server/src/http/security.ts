@@ -23,7 +23,16 @@ export function setScryptCost(N: number): void {
   cost = { N, r: 8, p: 1 };
 }
 
+let hashWork = 0;
+
+/**
+ * The scrypt work this process has done, in units of N·r·p: the tests use it
+ * to check that a sign-in costs the same whether or not the name is a member's.
+ */
+export const passwordHashWork = (): number => hashWork;
+
 function scryptAsync(password: string, salt: Buffer, options: ScryptCost): Promise<Buffer> {
+  hashWork += options.N * options.r * options.p;
   // scrypt needs about 128·N·r bytes; Node refuses more than 32 MiB unless told.
   const maxmem = 2 * 128 * options.N * options.r * options.p;
   const params: ScryptOptions = { ...options, maxmem };

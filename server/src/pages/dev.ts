@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../http/context';
 import { ApiError } from '../http/envelope';
@@ -6,20 +6,38 @@ import { ApiError } from '../http/envelope';
 import { html } from './html';
 import { PAGE, page, sendPage } from './layout';
 
+/** `localhost` or a loopback address, with or without a port. */
+const LOOPBACK_HOST =
+  /^(?:localhost|127(?:\.\d{1,3}){3}|\[(?:::1|::ffff:127(?:\.\d{1,3}){3})\])(?::\d{1,5})?$/i;
+/** Any address written as digits, IPv4 or IPv6, with or without a port. */
+const ADDRESS_HOST = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * Whether a request's Host may see the /dev pages. A page on another site
+ * can point a name of its own at this machine (DNS rebinding) and read what
+ * the browser fetches, but the browser then sends that name as the Host: so
+ * only loopback names are taken, and addresses written as digits when the
+ * pages were turned on outright (to open them from another machine).
+ */
+function devHostAllowed(host: string | undefined, turnedOn: boolean): boolean {
+  if (!host) return false;
+  return LOOPBACK_HOST.test(host) || (turnedOn && ADDRESS_HOST.test(host));
+}
+
 /** Local stand-ins a developer looks at: the outbox and what the app reported. */
 export function devPages(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const when = (seconds: number) =>
     new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19);
   // Decided per request: the service knows where it listens only once it does.
-  const requireDevPages = () => {
-    if (!ctx.devPagesOn) {
+  const requireDevPages = (request: FastifyRequest) => {
+    if (!ctx.devPagesOn || !devHostAllowed(request.headers.host, ctx.options.devPages === true)) {
       throw new ApiError(404, 'not_found', 'There is nothing at this address.', 404);
     }
   };
 
   app.get('/dev/mail', PAGE, async (request, reply) => {
-    requireDevPages();
+    requireDevPages(request);
     const mails = await store.mails(100);
     return sendPage(
       reply,
@@ -46,7 +64,7 @@ export function devPages(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/dev/analytics', PAGE, async (request, reply) => {
-    requireDevPages();
+    requireDevPages(request);
     const rows = await store.collected(300);
     const sources: [string, string][] = [
       ['ga', 'Web analytics'],

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { clientAddress } from '../http/clientAddress';
 import type { Context } from '../http/context';
 import { ApiError } from '../http/envelope';
 import { text, type Fields } from '../http/input';
@@ -96,9 +97,11 @@ export function signInPages(app: FastifyInstance, ctx: Context): void {
     ctx.requireSameSite(request);
     const login = text(request.body, 'login', { required: true, max: 300 });
     const user = await accounts.byLogin(login);
-    takeLinkRequest(ctx, request, login, user);
+    await takeLinkRequest(ctx, request, login, user);
     if (user) {
-      const key = await accounts.issueOneUseKey(user.id, 'login');
+      const key = await accounts.issueOneUseKey(user.id, 'login', {
+        requester: clientAddress(request),
+      });
       const link = accounts.mailLink(user.username, key, 'login');
       await accounts.sendMail(
         user.email,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { activationMail, signInMail } from '../domain/mails';
+import { clientAddress } from '../http/clientAddress';
 import type { Context } from '../http/context';
 import { ApiError, ok } from '../http/envelope';
 import { text, type Fields } from '../http/input';
@@ -16,18 +17,20 @@ const maskEmail = (email: string) => {
 
 export const WRONG_LOGIN = 'That user name or password is not right.';
 
-/** The keys a limit counts under: the account (or the name tried, if none has it) and the client address. */
-const limitKeys = (request: FastifyRequest, login: string, user: UserRow | undefined) => [
-  `account:${user ? user.id : login.trim().toLowerCase()}`,
-  `address:${request.ip}`,
-];
+/** Whom a limit slows: the member, or the name tried when no member has it. */
+const accountOf = (login: string, user: UserRow | undefined) =>
+  user ? `member:${user.id}` : `name:${login.trim().toLowerCase()}`;
 
 /**
- * A password check shared by the app's sign-in and the site's: failures
- * count against the account and the client address, and a full count holds
- * both back for the rest of the window, a correct password included. A
- * member without a password gets the same answer as a wrong one. A good
- * sign-in redoes a hash made at an older cost.
+ * A password check shared by the app's sign-in and the site's. Failures
+ * count against the client address, which past its allowance is refused,
+ * a correct password included. Past as many failures for one account from
+ * anywhere, each further failure for it is answered only after a growing
+ * delay: guessing from many addresses is slowed, and the member's own
+ * password still signs in, at once. An unknown name costs the same hash as
+ * a member's wrong password, and a member without a password gets the same
+ * answer as a wrong one. A good sign-in is not counted, and redoes a hash
+ * made at an older cost.
  */
 export async function checkPassword(
   ctx: Context,
@@ -36,8 +39,8 @@ export async function checkPassword(
   password: string,
 ): Promise<UserRow | undefined> {
   const user = await ctx.accounts.byLogin(login);
-  const keys = limitKeys(request, login, user);
-  if (!ctx.signInAttempts.take(keys)) {
+  const taken = await ctx.signInAttempts.take(clientAddress(request), accountOf(login, user));
+  if (!taken) {
     throw new ApiError(
       429,
       'too_many_attempts',
@@ -45,26 +48,37 @@ export async function checkPassword(
     );
   }
   const hash = user?.password_hash ?? null;
-  if (!user || !(await verifyPassword(password, hash)) || hash === null) return undefined;
-  ctx.signInAttempts.refund(keys);
+  // Checked whoever the name is: an unknown one must not answer sooner than a member's.
+  const matches = await verifyPassword(password, hash);
+  if (!user || hash === null || !matches) {
+    await ctx.signInAttempts.holdBack(taken);
+    return undefined;
+  }
+  await ctx.signInAttempts.giveBack(taken);
   if (needsRehash(hash)) await ctx.accounts.setPassword(user.id, await hashPassword(password));
   return user;
 }
 
-/** Counts a sign-in link request; refused once the account or the address has asked too often. */
-export function takeLinkRequest(
+/**
+ * Counts a sign-in link request: refused once the address has asked too
+ * often, and held back, before any mail goes, for an account asked for
+ * from too many addresses.
+ */
+export async function takeLinkRequest(
   ctx: Context,
   request: FastifyRequest,
   login: string,
   user: UserRow | undefined,
-): void {
-  if (!ctx.linkRequests.take(limitKeys(request, login, user))) {
+): Promise<void> {
+  const taken = await ctx.linkRequests.take(clientAddress(request), accountOf(login, user));
+  if (!taken) {
     throw new ApiError(
       429,
       'too_many_requests',
       'Too many sign-in links asked for. Please wait a minute, then try again.',
     );
   }
+  await ctx.linkRequests.holdBack(taken);
 }
 
 /** Sign-up, password sign-in, sign-in links, and the single sign-on tokens that pages/sso.ts takes. */
@@ -85,7 +99,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (text(body, 'codeofconduct', { max: 10 }) !== 'yes') {
       throw new ApiError(400, 'codeofconduct', 'Please agree to the code of conduct to join.');
     }
-    const user = await accounts.create(username, email, username);
+    // Counted before the account is made, so a burst cannot slip under the limit;
+    // a sign-up that makes no account (a name taken, a mistyped address) is given back.
+    const taken = await ctx.signUps.take(clientAddress(request));
+    if (!taken) {
+      throw new ApiError(
+        429,
+        'too_many_signups',
+        'Too many new accounts from this address. Please try again in an hour.',
+      );
+    }
+    const user = await accounts.create(username, email, username).catch(async (error: unknown) => {
+      await ctx.signUps.giveBack(taken);
+      throw error;
+    });
     const key = await accounts.issueOneUseKey(user.id, 'activate');
     const link = accounts.mailLink(user.username, key, 'activate');
     const mail = activationMail(user, link, key, true);
@@ -115,7 +142,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       requireAction(body, 'lostpassword');
       const login = text(body, 'user_login', { required: true, max: 300 });
       const user = await accounts.byLogin(login);
-      takeLinkRequest(ctx, request, login, user);
+      await takeLinkRequest(ctx, request, login, user);
       if (!user) {
         throw new ApiError(
           404,
@@ -129,7 +156,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         text(body, 'purpose', { max: 20 }) === 'activate' && !(Number(user.verified) > 0)
           ? 'activate'
           : 'login';
-      const key = await accounts.issueOneUseKey(user.id, purpose);
+      const key = await accounts.issueOneUseKey(user.id, purpose, {
+        requester: clientAddress(request),
+      });
       const link = accounts.mailLink(user.username, key, purpose);
       const mail =
         purpose === 'activate'
@@ -137,11 +166,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           : signInMail(user, link, key);
       await accounts.sendMail(user.email, mail.subject, mail.body, link);
       const masked = maskEmail(user.email);
+      // Asked for by e-mail address, the answer names no user name: the app
+      // needs only where the link went, and the address alone must not tell
+      // a stranger whose account it is.
+      const byEmail = login.trim().toLowerCase() === user.email.toLowerCase();
       reply.type(LINK_ANSWER_TYPE);
       return JSON.stringify(
         ok({
           success: true,
-          login: user.username,
+          ...(byEmail ? {} : { login: user.username }),
           message: `We sent ${purpose === 'activate' ? 'an activation' : 'a sign-in'} link to ${masked}.`,
           // Where the mail went, masked, for the app to show in place of what was typed.
           masked_email: masked,
@@ -189,7 +222,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const accessKey = text(request.query, 'accessKey', { max: 200 });
       const user = await accounts.userForAccessKey(accessKey);
       if (!user) return { success: false, error: 'That access key is not valid.' };
-      return { success: true, token: await accounts.issueOneUseKey(user.id, 'sso', accessKey) };
+      return { success: true, token: await accounts.issueOneUseKey(user.id, 'sso', { accessKey }) };
     }
     reply.status(400);
     return { success: false, error: 'Unknown action.' };

@@ -1,7 +1,19 @@
 import { SqliteStore } from './sqlite';
+import { MIGRATIONS } from './sqlite-schema';
 import type { Store } from './types';
 
 export type { Store } from './types';
+
+/**
+ * Connections to PostgreSQL a service process keeps at most. Eight processes
+ * of ten stay within the server's default `max_connections` of 100, with room
+ * for its superuser slots and a console; one process seldom has more than ten
+ * queries running at once, since each takes a few milliseconds.
+ */
+export const DEFAULT_DATABASE_POOL = 10;
+
+/** How long one PostgreSQL statement may run before the server cancels it, in ms. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 
 /** Where the service's data lives. */
 export type StoreOptions = {
@@ -9,8 +21,10 @@ export type StoreOptions = {
   dbPath: string;
   /** A PostgreSQL server ("postgres://…") with PostGIS, instead of the SQLite file. */
   databaseUrl?: string;
-  /** Connections to the PostgreSQL server at most (default 16). */
+  /** Connections to the PostgreSQL server at most (default 10). */
   databasePool?: number;
+  /** Milliseconds a PostgreSQL statement may run (default 5000). */
+  statementTimeoutMs?: number;
 };
 
 /** PostgreSQL when a server's address is set, else the SQLite file. */
@@ -21,7 +35,25 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       throw new Error('BENCHORA_DATABASE_URL must be a postgres:// address');
     }
     const { PostgresStore } = await import('./postgres');
-    return PostgresStore.open(url, options.databasePool ? { poolSize: options.databasePool } : {});
+    return PostgresStore.open(url, {
+      poolSize: options.databasePool ?? DEFAULT_DATABASE_POOL,
+      statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    });
   }
   return new SqliteStore(options.dbPath);
+}
+
+/**
+ * The schema version the store holds, and the newest this build migrates to
+ * (a process of a newer build may have gone further). Rejects when the store
+ * does not answer.
+ */
+export async function schemaState(store: Store): Promise<{ version: number; newest: number }> {
+  if (store.engine === 'postgres') {
+    const { PG_MIGRATIONS } = await import('./postgres-schema');
+    const rows = await store.sql<{ version: number }>('SELECT version FROM schema_version');
+    return { version: rows[0]?.version ?? 0, newest: PG_MIGRATIONS.length };
+  }
+  const rows = await store.sql<{ user_version: number }>('PRAGMA user_version');
+  return { version: rows[0]?.user_version ?? 0, newest: MIGRATIONS.length };
 }

@@ -199,4 +199,22 @@ export const PG_MIGRATIONS: { sql: string; then?: (client: PoolClient) => Promis
       WHERE client_key IS NOT NULL;
     `,
   },
+  {
+    sql: `
+    -- Who asked for a sign-in link (a hash of the client's address): a member keeps the
+    -- newest few links of each asker, so links others ask for do not end the member's own.
+    ALTER TABLE one_use_keys ADD COLUMN requested_by TEXT;
+    -- The limits' counters, one row per key holding its current window, shared by every
+    -- service process on this database. Unlogged: a crash that forgets them costs a
+    -- guesser one window at most, and no attempt waits for the write-ahead log.
+    CREATE UNLOGGED TABLE attempt_counts (
+      scope TEXT NOT NULL,
+      key TEXT NOT NULL,
+      window_start BIGINT NOT NULL,
+      count INTEGER NOT NULL,
+      PRIMARY KEY (scope, key)
+    );
+    CREATE INDEX attempt_counts_window ON attempt_counts (scope, window_start);
+    `,
+  },
 ];

@@ -7,6 +7,7 @@ import { milesBetween, type LatLng } from '../domain/geo';
 import { PG_MIGRATIONS, wordText } from './postgres-schema';
 import {
   HALF_CIRCUMFERENCE_MILES,
+  type AttemptKey,
   type CityMatch,
   type CollectedRow,
   type MailRow,
@@ -94,12 +95,27 @@ export class PostgresStore implements Store {
 
   private constructor(readonly pool: pg.Pool) {}
 
-  /** `upTo` stops the schema at an older version, as tests of upgrades need. */
+  /**
+   * `statementTimeoutMs` is how long the server lets any one statement run
+   * before cancelling it, so that a stuck query frees its connection.
+   * `upTo` stops the schema at an older version, as tests of upgrades need.
+   */
   static async open(
     url: string,
-    { poolSize = 16, upTo = PG_MIGRATIONS.length }: { poolSize?: number; upTo?: number } = {},
+    {
+      poolSize = 10,
+      statementTimeoutMs = 5000,
+      upTo = PG_MIGRATIONS.length,
+    }: { poolSize?: number; statementTimeoutMs?: number; upTo?: number } = {},
   ): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      statement_timeout: statementTimeoutMs,
+      // A request waits this long at most for a free connection, or for the server to take a new one.
+      connectionTimeoutMillis: Math.max(statementTimeoutMs, 10_000),
+    });
     // A connection that drops while idle is replaced; the error must not end the process.
     pool.on('error', () => {});
     const store = new PostgresStore(pool);
@@ -115,6 +131,8 @@ export class PostgresStore implements Store {
   /** Brings the schema up to date; a lock keeps two services starting at once from both doing it. */
   async migrate(upTo = PG_MIGRATIONS.length): Promise<void> {
     await this.tx(async (client) => {
+      // An upgrade of a large table, or the wait for another service's, may take longer than a request's statement.
+      await client.query('SET LOCAL statement_timeout = 0');
       await client.query('SELECT pg_advisory_xact_lock(20240611)');
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
@@ -184,6 +202,8 @@ export class PostgresStore implements Store {
   async seed(plan: SeedPlan): Promise<void> {
     const column = <T>(rows: T[], key: keyof T) => rows.map((row) => row[key]);
     await this.tx(async (c) => {
+      // Seeding many places, or waiting for another service's seeding, may take longer than a request's statement.
+      await c.query('SET LOCAL statement_timeout = 0');
       // Another service on the same database may be seeding too: the first one does it.
       await c.query('LOCK TABLE places IN EXCLUSIVE MODE');
       const existing = await this.one<{ n: number }>('SELECT count(*) AS n FROM places', [], c);
@@ -424,7 +444,7 @@ export class PostgresStore implements Store {
   }
 
   async addOneUseKey(
-    key: OneUseKeyRow & { user_id: number },
+    key: OneUseKeyRow & { user_id: number; requested_by: string | null },
     now: number,
     keepLive: number,
   ): Promise<void> {
@@ -432,16 +452,24 @@ export class PostgresStore implements Store {
       // One member's link requests one after another, so the newest few are the ones kept.
       await c.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [key.user_id]);
       await c.query(
-        'INSERT INTO one_use_keys (key_hash, user_id, purpose, expires_at, access_key_hash) VALUES ($1, $2, $3, $4, $5)',
-        [key.key_hash, key.user_id, key.purpose, key.expires_at, key.access_key_hash],
+        'INSERT INTO one_use_keys (key_hash, user_id, purpose, expires_at, access_key_hash, requested_by) VALUES ($1, $2, $3, $4, $5, $6)',
+        [
+          key.key_hash,
+          key.user_id,
+          key.purpose,
+          key.expires_at,
+          key.access_key_hash,
+          key.requested_by,
+        ],
       );
       if (key.purpose === 'login') {
         await c.query(
           `DELETE FROM one_use_keys WHERE user_id = $1 AND purpose = 'login' AND used_at IS NULL
-           AND key_hash NOT IN (SELECT key_hash FROM one_use_keys
+           AND requested_by IS NOT DISTINCT FROM $4 AND key_hash NOT IN (SELECT key_hash FROM one_use_keys
              WHERE user_id = $1 AND purpose = 'login' AND used_at IS NULL AND expires_at > $2
+               AND requested_by IS NOT DISTINCT FROM $4
              ORDER BY expires_at DESC, seq DESC LIMIT $3)`,
-          [key.user_id, now, keepLive],
+          [key.user_id, now, keepLive, key.requested_by],
         );
       }
     });
@@ -732,6 +760,68 @@ export class PostgresStore implements Store {
 
   collected(limit: number): Promise<CollectedRow[]> {
     return this.all<CollectedRow>('SELECT * FROM collected ORDER BY id DESC LIMIT $1', [limit]);
+  }
+
+  /**
+   * One upsert per key, in one transaction: the first attempt of a window
+   * opens it, a later one counts on only while the key is under its limit.
+   * The row lock makes a count exact however many processes count at once;
+   * keys are taken in one order everywhere, so two takes never deadlock.
+   */
+  async takeAttempts(
+    scope: string,
+    keys: AttemptKey[],
+    now: number,
+    windowMs: number,
+  ): Promise<number[] | undefined> {
+    const order = keys
+      .map((_, i) => i)
+      .sort((a, b) => {
+        const [x, y] = [keys[a]?.key ?? '', keys[b]?.key ?? ''];
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+    const refused = Symbol('refused');
+    try {
+      return await this.tx(async (c) => {
+        const counts: number[] = [];
+        for (const i of order) {
+          const { key, limit } = keys[i] as AttemptKey;
+          const row = await this.one<{ count: number }>(
+            `INSERT INTO attempt_counts AS a (scope, key, window_start, count) VALUES ($1, $2, $3, 1)
+             ON CONFLICT (scope, key) DO UPDATE SET
+               window_start = CASE WHEN a.window_start <= $3 - $4 THEN $3 ELSE a.window_start END,
+               count = CASE WHEN a.window_start <= $3 - $4 THEN 1 ELSE a.count + 1 END
+             WHERE a.window_start <= $3 - $4 OR $5::int IS NULL OR a.count < $5::int
+             RETURNING count`,
+            [scope, key, now, windowMs, limit],
+            c,
+          );
+          // A full key undoes the others' counts with the transaction.
+          if (!row) throw refused;
+          counts[i] = row.count;
+        }
+        return counts;
+      });
+    } catch (error) {
+      if (error === refused) return undefined;
+      throw error;
+    }
+  }
+
+  async returnAttempts(scope: string, keys: string[], takenAt: number, windowMs: number) {
+    await this.pool.query(
+      `UPDATE attempt_counts SET count = count - 1
+       WHERE scope = $1 AND key = ANY($2::text[]) AND count > 0
+         AND window_start <= $3 AND window_start > $3 - $4`,
+      [scope, keys, takenAt, windowMs],
+    );
+  }
+
+  async pruneAttempts(scope: string, now: number, windowMs: number): Promise<void> {
+    await this.pool.query('DELETE FROM attempt_counts WHERE scope = $1 AND window_start <= $2', [
+      scope,
+      now - windowMs,
+    ]);
   }
 
   async sql<T = Record<string, unknown>>(text: string, values: unknown[] = []): Promise<T[]> {

@@ -158,24 +158,42 @@ export const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX clockins_client_key ON clockins(user_id, client_key)
     WHERE client_key IS NOT NULL;
   `,
+  `
+  -- Who asked for a sign-in link (a hash of the client's address): a member keeps the
+  -- newest few links of each asker, so links others ask for do not end the member's own.
+  ALTER TABLE one_use_keys ADD COLUMN requested_by TEXT;
+  `,
 ];
 
+/** How long a statement waits for another process's write lock on the same file, in ms. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 export function openDatabase(path: string): DB {
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // Several services may open one file at once: each waits its turn for the lock.
+  const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // better-sqlite3 builds with NORMAL, which in WAL mode can lose the last
+    // commits at a power cut; FULL syncs the log at every commit.
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
 }
 
-/** Upgrades the schema, to the newest version or to `upTo` (tests build older files so). */
+/**
+ * Upgrades the schema, to the newest version or to `upTo` (tests build older
+ * files so). The version is read inside an exclusive transaction, so of
+ * several services starting at once on one file the first migrates and the
+ * others, once it is done, find nothing left to do.
+ */
 export function migrate(db: DB, upTo = MIGRATIONS.length): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < upTo; version++) {
-    const step = MIGRATIONS[version] as string;
-    db.transaction(() => {
-      db.exec(step);
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (let version = current; version < upTo; version++) {
+      db.exec(MIGRATIONS[version] as string);
       db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+  }).exclusive();
 }

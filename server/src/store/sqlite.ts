@@ -3,9 +3,11 @@
 import { boundingBoxes, milesBetween, type LatLng } from '../domain/geo';
 import { ftsQuery, plainTitle } from '../domain/text';
 
+import { MemoryCounters } from './memoryCounters';
 import { openDatabase, type DB } from './sqlite-schema';
 import {
   HALF_CIRCUMFERENCE_MILES,
+  type AttemptKey,
   type CityMatch,
   type CollectedRow,
   type MailRow,
@@ -66,6 +68,9 @@ const PLACE_COLUMNS = [
 export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   readonly db: DB;
+  // The limits' counters stay in memory: one process serves the file, and a
+  // failed guess is not worth a synced write.
+  private readonly attempts = new MemoryCounters();
   private readonly inBox;
   private readonly byIds;
   private readonly byId;
@@ -157,7 +162,9 @@ export class SqliteStore implements Store {
     const addFavorite = db.prepare(
       'INSERT OR IGNORE INTO favorites (user_id, place_id, created_at) VALUES (?, ?, ?)',
     );
+    // Another service on the same file may be seeding too: the first one does it.
     db.transaction(() => {
+      if ((db.prepare('SELECT count(*) AS n FROM places').get() as { n: number }).n > 0) return;
       for (const user of plan.users) addUser.run(user);
       for (const place of plan.places) this.insertRow(place);
       for (const n of plan.notes) addNote.run(n.place_id, n.user_id, n.text, n.created_at);
@@ -166,21 +173,22 @@ export class SqliteStore implements Store {
       db.prepare("INSERT OR REPLACE INTO service_state (key, value) VALUES ('demo_anchor', ?)").run(
         plan.demoAnchor,
       );
-    })();
+    }).immediate();
   }
 
   async refreshDemoActivity(now: number): Promise<void> {
     const db = this.db;
-    const anchor = db
-      .prepare<[], { value: number }>("SELECT value FROM service_state WHERE key = 'demo_anchor'")
-      .get();
-    if (!anchor || anchor.value >= now) return;
-    const shift = now - anchor.value;
+    // The anchor is read under the write lock, so services starting at once on one file move the demo once.
     db.transaction(() => {
+      const anchor = db
+        .prepare<[], { value: number }>("SELECT value FROM service_state WHERE key = 'demo_anchor'")
+        .get();
+      if (!anchor || anchor.value >= now) return;
+      const shift = now - anchor.value;
       db.prepare('UPDATE clockins SET created_at = created_at + ? WHERE demo = 1').run(shift);
       db.prepare('UPDATE notes SET created_at = created_at + ? WHERE demo = 1').run(shift);
       db.prepare("UPDATE service_state SET value = ? WHERE key = 'demo_anchor'").run(now);
-    })();
+    }).immediate();
   }
 
   async userById(id: number): Promise<UserRow | undefined> {
@@ -324,25 +332,33 @@ export class SqliteStore implements Store {
   }
 
   async addOneUseKey(
-    key: OneUseKeyRow & { user_id: number },
+    key: OneUseKeyRow & { user_id: number; requested_by: string | null },
     now: number,
     keepLive: number,
   ): Promise<void> {
     this.db.transaction(() => {
       this.db
         .prepare(
-          'INSERT INTO one_use_keys (key_hash, user_id, purpose, expires_at, access_key_hash) VALUES (?, ?, ?, ?, ?)',
+          'INSERT INTO one_use_keys (key_hash, user_id, purpose, expires_at, access_key_hash, requested_by) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(key.key_hash, key.user_id, key.purpose, key.expires_at, key.access_key_hash);
+        .run(
+          key.key_hash,
+          key.user_id,
+          key.purpose,
+          key.expires_at,
+          key.access_key_hash,
+          key.requested_by,
+        );
       if (key.purpose === 'login') {
         this.db
           .prepare(
             `DELETE FROM one_use_keys WHERE user_id = ? AND purpose = 'login' AND used_at IS NULL
-             AND key_hash NOT IN (SELECT key_hash FROM one_use_keys
+             AND requested_by IS ? AND key_hash NOT IN (SELECT key_hash FROM one_use_keys
                WHERE user_id = ? AND purpose = 'login' AND used_at IS NULL AND expires_at > ?
+                 AND requested_by IS ?
                ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
           )
-          .run(key.user_id, key.user_id, now, keepLive);
+          .run(key.user_id, key.requested_by, key.user_id, now, key.requested_by, keepLive);
       }
     })();
   }
@@ -623,6 +639,23 @@ export class SqliteStore implements Store {
     return this.db
       .prepare<[number], CollectedRow>('SELECT * FROM collected ORDER BY id DESC LIMIT ?')
       .all(limit);
+  }
+
+  async takeAttempts(
+    scope: string,
+    keys: AttemptKey[],
+    now: number,
+    windowMs: number,
+  ): Promise<number[] | undefined> {
+    return this.attempts.take(scope, keys, now, windowMs);
+  }
+
+  async returnAttempts(scope: string, keys: string[], takenAt: number, windowMs: number) {
+    this.attempts.giveBack(scope, keys, takenAt, windowMs);
+  }
+
+  async pruneAttempts(scope: string, now: number, windowMs: number): Promise<void> {
+    this.attempts.prune(scope, now, windowMs);
   }
 
   async sql<T = Record<string, unknown>>(text: string, values: unknown[] = []): Promise<T[]> {

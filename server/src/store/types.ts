@@ -97,6 +97,9 @@ export type OneUseKeyRow = {
   access_key_hash: string | null;
 };
 
+/** One counter of a limit; past `limit` attempts in a window it refuses, with none it only counts. */
+export type AttemptKey = { key: string; limit: number | null };
+
 export type NoteRow = {
   id: number;
   text: string;
@@ -189,9 +192,13 @@ export interface Store {
   closeSession(hash: string): Promise<void>;
 
   // One-use keys
-  /** Adds a key; for sign-in links, the oldest unused ones beyond `keepLive` end. */
+  /**
+   * Adds a key. For sign-in links, the oldest unused ones beyond `keepLive`
+   * end among those asked for by the same `requested_by`, so that links
+   * others ask for never end the ones a member asked for.
+   */
   addOneUseKey(
-    key: OneUseKeyRow & { user_id: number },
+    key: OneUseKeyRow & { user_id: number; requested_by: string | null },
     now: number,
     keepLive: number,
   ): Promise<void>;
@@ -252,6 +259,25 @@ export interface Store {
     keep: number,
   ): Promise<void>;
   collected(limit: number): Promise<CollectedRow[]>;
+
+  // Attempt counters (the limits on guessing and asking)
+  /**
+   * Counts one attempt under each key of `scope`, in a window of `windowMs`
+   * that opens with a key's first attempt: under all of them, or under none
+   * when a key with a `limit` has that many in its window already. Answers
+   * each key's count with this attempt, in the order given, or undefined
+   * when refused. Times are milliseconds.
+   */
+  takeAttempts(
+    scope: string,
+    keys: AttemptKey[],
+    now: number,
+    windowMs: number,
+  ): Promise<number[] | undefined>;
+  /** Takes back an attempt counted at `takenAt` from each key whose window is still the one it was counted in. */
+  returnAttempts(scope: string, keys: string[], takenAt: number, windowMs: number): Promise<void>;
+  /** Forgets the counts of `scope` whose windows are over. */
+  pruneAttempts(scope: string, now: number, windowMs: number): Promise<void>;
 
   /**
    * Plain SQL with `?` for each value, for tests and upkeep that look at
