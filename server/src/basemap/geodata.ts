@@ -1,3 +1,4 @@
+/// <reference path="./topojson-client.d.ts" />
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -9,8 +10,7 @@ import type {
   Point,
   Position,
 } from 'geojson';
-import { mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { mesh, type GeometryCollection, type Topology } from 'topojson-client';
 
 import { knownNames } from '../geocoder/known-names';
 
