@@ -399,8 +399,13 @@ void describe('the results screen in the browser', () => {
 
       await page.getByRole('button', { name: 'Show list' }).click();
       await results(page).getByRole('button').first().waitFor();
-      const after = await drawnRows(page);
-      // The list draws its rows a few at a time: what it had drawn comes first again.
+      // The list draws its rows a few at a time, so it is read once it has drawn
+      // as many as before: what it had drawn comes first again.
+      let after = await drawnRows(page);
+      for (let wait = 0; wait < 50 && after.length < before.length; wait += 1) {
+        await page.waitForTimeout(100);
+        after = await drawnRows(page);
+      }
       assert.deepEqual(after.slice(0, before.length), before, 'the list shows what it showed');
       assert.equal(new Set(after).size, after.length, 'no place twice');
       const miles = after.map((label) => Number(/, ([\d.]+) mi,/.exec(label)?.[1]));
