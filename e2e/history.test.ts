@@ -20,17 +20,20 @@ const onWifi = () =>
     value: { type: 'wifi', addEventListener() {}, removeEventListener() {} },
   });
 
-/** Which of the two the page shows: the place's heading or the search entry's list, never both. */
-async function shown(page: Page, title: string): Promise<'place' | 'search entry'> {
+/** Which of the three the page shows: the place's heading, the results or the search entry's list, one alone. */
+async function shown(page: Page, title: string): Promise<'place' | 'results' | 'search entry'> {
   const place = page.getByRole('heading', { name: title });
+  const results = page.getByLabel('Results', { exact: true });
   const entry = page.getByText('POPULAR SEARCHES');
   // A card still sliding in or away is drawn for a moment beside the other: wait for one alone.
   for (let i = 0; i < 100; i += 1) {
-    const [isPlace, isEntry] = [await place.isVisible(), await entry.isVisible()];
-    if (isPlace !== isEntry) return isPlace ? 'place' : 'search entry';
+    const seen = [await place.isVisible(), await results.isVisible(), await entry.isVisible()];
+    if (seen.filter(Boolean).length === 1) {
+      return seen[0] ? 'place' : seen[1] ? 'results' : 'search entry';
+    }
     await page.waitForTimeout(100);
   }
-  return assert.fail('neither the place nor the search entry alone is on screen');
+  return assert.fail('neither the place, the results nor the search entry alone is on screen');
 }
 
 void describe('Back and Forward in the browser', () => {
@@ -70,14 +73,22 @@ void describe('Back and Forward in the browser', () => {
     await page.getByRole('heading', { name: title }).waitFor({ timeout: 20_000 });
     assert.equal(page.url(), placeUrl);
 
-    // Back: the address of the screen under the place, and that screen.
+    // Back: the results the place was opened from, at their own address.
+    await page.goBack();
+    await page.waitForURL(/\/app\/search\?ll=[^&]+&q=Seattle&r=\d+$/);
+    const resultsUrl = page.url();
+    assert.equal(await shown(page, title), 'results');
+    // Back once more: the search entry under them, at the app's address.
     await page.goBack();
     await page.waitForURL(APP_URL);
     assert.equal(await shown(page, title), 'search entry');
     await expectNoSeriousAxeViolations(page, 'the search entry after Back');
     await page.screenshot({ path: screenshotPath('history-back-after-reload') });
 
-    // Forward: the place again, under its own address.
+    // Forward: the results, then the place again, each under its own address.
+    await page.goForward();
+    await page.waitForURL(resultsUrl);
+    assert.equal(await shown(page, title), 'results');
     await page.goForward();
     await page.waitForURL(placeUrl);
     assert.equal(await shown(page, title), 'place');
@@ -85,8 +96,8 @@ void describe('Back and Forward in the browser', () => {
 
     // And back once more: the two stay in step.
     await page.goBack();
-    await page.waitForURL(APP_URL);
-    assert.equal(await shown(page, title), 'search entry');
+    await page.waitForURL(resultsUrl);
+    assert.equal(await shown(page, title), 'results');
     assert.deepEqual(errors, []);
     await context.close();
   });

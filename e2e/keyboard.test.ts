@@ -230,7 +230,8 @@ void describe('the app by keyboard alone in the browser', () => {
 
     // The browser's Back (Alt+Left) goes back to the results, to the row that opened the place.
     await page.goBack();
-    await page.waitForURL(APP_URL);
+    // The results' own address, which names the search.
+    await page.waitForURL(/\/app\/search\?ll=[^&]+&q=Portland&r=\d+$/);
     await expectFocusOn(
       page,
       new RegExp(`^${place.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `),

@@ -16,6 +16,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import ts from 'typescript';
 
 import { subsetProblems, writeIconSubsets } from './iconFonts.mjs';
+import { writeWebIcons } from './webIcons.mjs';
 
 const outDir = process.argv[2] ?? 'dist';
 const baseUrl = (process.env.BENCHORA_WEB_BASE || '/app').replace(/\/+$/, '');
@@ -49,6 +50,25 @@ const result = spawnSync(
   },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
+
+// What installs the app and names it in a tab: the manifest (from public/)
+// and the icons and favicon it and the page name, drawn from the app's icon.
+const WEB_MANIFEST = 'manifest.webmanifest';
+let webManifest;
+try {
+  webManifest = JSON.parse(readFileSync(join(outDir, WEB_MANIFEST), 'utf8'));
+} catch {
+  console.error(`build-web: the export has no readable ${WEB_MANIFEST}`);
+  process.exit(1);
+}
+const webIcons = await writeWebIcons(outDir);
+for (const icon of webManifest.icons) {
+  if (!webIcons.includes(icon.src)) {
+    console.error(`build-web: ${WEB_MANIFEST} names ${icon.src}, which the build does not draw`);
+    process.exit(1);
+  }
+}
+console.log(`build-web: drew ${webIcons.length} icons from the app's icon`);
 
 /** Every file under a folder, as paths relative to it with forward slashes. */
 function filesUnder(dir) {
@@ -185,6 +205,11 @@ const TAB_BAR_HEIGHT = 48;
 const head = [
   `<link rel="preload" as="image" href="${homePicture}" fetchpriority="high" />`,
   `<link rel="preload" as="font" type="font/ttf" crossorigin href="${regularFace}" />`,
+  `<link rel="manifest" href="${baseUrl}/${WEB_MANIFEST}" />`,
+  `<meta name="theme-color" content="${webManifest.theme_color}" />`,
+  `<link rel="icon" href="${baseUrl}/favicon.ico" sizes="16x16 32x32 48x48" />`,
+  `<link rel="icon" type="image/png" href="${baseUrl}/icons/icon-192.png" sizes="192x192" />`,
+  `<link rel="apple-touch-icon" href="${baseUrl}/icons/apple-touch-icon.png" />`,
   // Until the script has drawn the app, the page shows the home picture, dimmed
   // as the home screen dims it, over a light strip where the tab bar will be:
   // a splash like the one Android shows, laid out as the first screen is, which
@@ -251,9 +276,23 @@ const NOT_KEPT = new Set([WORKER, 'metadata.json']);
 const kept = files.filter((file) => !NOT_KEPT.has(file) && !/\.(map|br|gz)$/.test(file)).sort();
 const version = createHash('sha256');
 for (const file of kept) version.update(`${file}\0`).update(readFileSync(join(outDir, file)));
+// A large script the start page does not load (the map's library) is kept
+// without the compiled copy the browser makes of every script a worker
+// stores while it installs: reading that copy back, all its functions at
+// once, took over a second of the main thread at 4× slowdown when the map's
+// code was evaluated, where compiling the few functions it runs at once takes
+// next to nothing, off the main thread.
+const UNCOMPILED_BYTES = 256 * 1024;
+const uncompiled = kept.filter(
+  (file) =>
+    /^_expo\/static\/js\/web\/.+\.js$/.test(file) &&
+    !startScripts.includes(`${baseUrl}/${file}`) &&
+    statSync(join(outDir, file)).size > UNCOMPILED_BYTES,
+);
 const manifest = {
   version: version.digest('hex').slice(0, 16),
   files: kept.map((file) => (file === 'index.html' ? `${baseUrl}/` : `${baseUrl}/${file}`)),
+  uncompiled: uncompiled.map((file) => `${baseUrl}/${file}`),
 };
 for (const [what, pattern] of [
   ['start page', /^index\.html$/],

@@ -1,4 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type DocumentTitleOptions,
+} from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,8 +10,11 @@ import { Provider } from 'react-redux';
 
 import Settings from '../config/Settings';
 import { GoogleAnalytics } from '../platform/analytics';
+import { keepForOffline } from '../platform/offline';
 import { MasterNavigator } from '../router/MasterNavigator';
 import { prefetchRouteScreens } from '../router/Router';
+import { documentTitle } from '../router/documentTitle';
+import { keepDocumentTitle } from '../router/documentTitleSync';
 import { linking } from '../router/linking';
 import { masterScreenOptions } from '../router/stackOptions';
 import { store } from '../store';
@@ -19,8 +26,24 @@ import { startWindowMetrics } from './windowMetrics';
 
 export { masterScreenOptions };
 
+/** The browser's title for the screen shown (see documentTitle). */
+const DOCUMENT_TITLE: DocumentTitleOptions = {
+  formatter: (_options, route) => documentTitle(route, store.getState()),
+};
+
 export function App() {
   const mayDraw = useAppFonts();
+  const navigation = useNavigationContainerRef();
+
+  useEffect(
+    () =>
+      keepDocumentTitle(
+        store,
+        () => navigation.current?.getCurrentRoute(),
+        (listener) => navigation.addListener('state', listener),
+      ),
+    [navigation],
+  );
 
   useEffect(() => {
     GoogleAnalytics.setTrackerId(Settings.gaPropertyID);
@@ -28,7 +51,9 @@ export function App() {
     markFirstDraw();
     // Every other screen's code, while the person reads the first one: a screen
     // opened later, or with the network gone by then, is ready.
-    void firstDrawn().then(prefetchRouteScreens);
+    // Then the whole app is kept for use without a network, so that an installed
+    // app opens offline from its start address after one visit.
+    void firstDrawn().then(prefetchRouteScreens).then(keepForOffline);
   }, []);
 
   return (
@@ -37,7 +62,11 @@ export function App() {
         <SafeAreaProvider initialMetrics={startWindowMetrics}>
           <AppBoundary>
             {mayDraw ? (
-              <NavigationContainer linking={linking}>
+              <NavigationContainer
+                ref={navigation}
+                linking={linking}
+                documentTitle={DOCUMENT_TITLE}
+              >
                 <MasterNavigator />
               </NavigationContainer>
             ) : null}

@@ -1,6 +1,8 @@
 import { startTransition, type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { installOffer } from '../platform/install';
+
 // Lets `import()` fetch the split-off chunks of the web build (the map's, for one).
 // Required rather than imported: the module's sources do not pass this project's
 // type-check.
@@ -15,6 +17,8 @@ export const ROOT_COMPONENT_NAME = 'benchora';
  * into short slices: the page stays responsive while the first screen is built.
  */
 export function registerRoot(component: ComponentType) {
+  // The browser may offer installing before the first screen is drawn: it is kept until INFO shows it.
+  installOffer.listen();
   AppRegistry.registerComponent(ROOT_COMPONENT_NAME, () => component);
   startTransition(() => {
     AppRegistry.runApplication(ROOT_COMPONENT_NAME, { rootTag: document.getElementById('root') });

@@ -1,4 +1,5 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Backdrop } from '../components/Backdrop';
@@ -10,6 +11,7 @@ import { headingProps } from '../components/headingProps';
 import { rateAppLinks } from '../components/rateAppLinks';
 import { BUILD_VERSION, colors, fonts, textSize } from '../config/Constants';
 import Settings from '../config/Settings';
+import { installOffer } from '../platform/install';
 import { links } from '../platform/linking';
 import { deviceLog } from '../platform/log';
 
@@ -74,6 +76,27 @@ export async function _goToRateApp(): Promise<void> {
   }
 }
 
+const noOffer = () => false;
+
+/**
+ * Installs the web app where the browser offers it (the browser's own dialog
+ * asks); gone once it is installed, and never shown where nothing is offered.
+ */
+function InstallEntry() {
+  const isOffered = useSyncExternalStore(installOffer.subscribe, installOffer.isOffered, noOffer);
+  if (!isOffered) return null;
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.install, pressed && styles.installPressed]}
+      accessibilityRole="button"
+      accessibilityLabel="Install"
+      onPress={() => void installOffer.prompt()}
+    >
+      <Text style={styles.installText}>Install</Text>
+    </Pressable>
+  );
+}
+
 /** The home page: what the app does, the way to the web site and to the store, the build. */
 export function InfoScreen() {
   const insets = useSafeAreaInsets();
@@ -110,6 +133,8 @@ export function InfoScreen() {
                 </View>
               ))}
             </View>
+
+            <InstallEntry />
 
             <View style={styles.footer}>
               <Text
@@ -178,6 +203,23 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
     borderRadius: 10,
     backgroundColor: 'rgba(12,14,20,0.62)',
+  },
+  install: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 22,
+    minWidth: 160,
+    minHeight: 44,
+    paddingHorizontal: 22,
+    borderRadius: 22,
+    backgroundColor: colors.btnOnDarkPrimary,
+  },
+  installPressed: { opacity: 0.8 },
+  installText: {
+    color: colors.btnOnDarkText,
+    fontFamily: fonts.bold,
+    fontSize: textSize(16),
   },
   paragraph: { marginBottom: 10 },
   small: {

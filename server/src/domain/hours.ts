@@ -96,3 +96,64 @@ export const weekTimes = (week: WeekHours | null): DayHours[] =>
         return day ? [day[0], day[1]] : null;
       })
     : [];
+
+const DAY_MINUTES = 24 * 60;
+
+/** Minutes since midnight of a stored time ("7:30" is 450, "24" the day's end); NaN otherwise. */
+function minutesOf(value: string): number {
+  const match = TIME.exec(value);
+  return match ? Number(match[1]) * 60 + Number(match[2] ?? 0) : Number.NaN;
+}
+
+/**
+ * A day's hours in minutes since its midnight: a closing time alone is open
+ * from the day's start, an opening time alone until midnight. Null when the
+ * day is closed or neither time is known.
+ */
+function spanOf(day: DayHours): { from: number; to: number } | null {
+  if (!day || (day[0] === '' && day[1] === '')) return null;
+  const from = day[0] === '' ? 0 : minutesOf(day[0]);
+  const to = day[1] === '' ? DAY_MINUTES : minutesOf(day[1]);
+  return Number.isNaN(from) || Number.isNaN(to) ? null : { from, to };
+}
+
+/**
+ * Whether the week's hours hold the moment `minutes` after midnight of
+ * weekday `day` (0 is Sunday): open from the opening minute, closed from the
+ * closing minute. Hours that close before they open run past midnight, so the
+ * small hours count as the end of the night before.
+ */
+export function isOpenAt(week: WeekHours, day: number, minutes: number): boolean {
+  const today = spanOf(week[day] ?? null);
+  if (today) {
+    if (today.to > today.from && minutes >= today.from && minutes < today.to) return true;
+    if (today.to < today.from && minutes >= today.from) return true;
+  }
+  const night = spanOf(week[(day + 6) % 7] ?? null);
+  return night !== null && night.to < night.from && minutes < night.to;
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The weekday and minutes since midnight at `now` in `zone`, else on the service's own clock. */
+export function clockAt(zone: string | undefined, now: Date): { day: number; minutes: number } {
+  if (zone) {
+    try {
+      const parts: Record<string, string> = {};
+      const format = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        weekday: 'short',
+        hour: 'numeric',
+        minute: 'numeric',
+        hourCycle: 'h23',
+      });
+      for (const part of format.formatToParts(now)) parts[part.type] = part.value;
+      const day = WEEKDAYS.indexOf(parts.weekday ?? '');
+      const minutes = (Number(parts.hour) % 24) * 60 + Number(parts.minute);
+      if (day >= 0 && Number.isFinite(minutes)) return { day, minutes };
+    } catch {
+      // A zone this runtime does not know: the service's own clock below.
+    }
+  }
+  return { day: now.getDay(), minutes: now.getHours() * 60 + now.getMinutes() };
+}

@@ -396,6 +396,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  // Browsers ask the site's root for its icon, on every page of the site too;
+  // the web build draws it from the app's icon.
+  if (hasWebApp) {
+    app.get('/favicon.ico', async (_request, reply) => reply.sendFile('favicon.ico'));
+  }
+
   // The web app lives under /app/; its address without the slash leads there.
   app.get('/app', async (request, reply) => {
     const query = request.url.indexOf('?');

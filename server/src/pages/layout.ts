@@ -35,13 +35,20 @@ const STYLE = `
   dt{font-weight:600}dd{margin:0}
 `;
 
-export function page(title: string, body: Markup, who?: { display_name: string } | null): string {
+/** A whole page; `head` adds tags of its own to the head (a place's link preview). */
+export function page(
+  title: string,
+  body: Markup,
+  who?: { display_name: string } | null,
+  head: Markup = new Markup(''),
+): string {
   return html`<!doctype html>
     <html lang="en">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title} · Benchora</title>
+        ${head}
         <style>
           ${new Markup(STYLE)}
         </style>

@@ -11,6 +11,7 @@ import { parseId, text, type Fields } from '../http/input';
 
 import { html } from './html';
 import { PAGE, page, sendPage } from './layout';
+import { placePreviewTags } from './placePreview';
 import { appLink, csrfField, requireMember } from './shared';
 
 const AMENITY_LABELS: [string, string][] = [
@@ -115,6 +116,7 @@ export function placePages(app: FastifyInstance, ctx: Context): void {
             }
           </section>`,
         member,
+        placePreviewTags(place, ctx.publicUrl, new Date()),
       ),
     );
   });

@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { linking, linkingConfig, pathFromState } from '../linking';
+import { linking, linkingConfig, pathFromState, stateFromPath } from '../linking';
 
 type AnyState = Parameters<typeof pathFromState>[0];
 
@@ -103,6 +103,64 @@ describe("the app's addresses on the web", () => {
     const verify = state.routes[0]!.state!.routes[0]!.state!.routes[1]!;
     verify.params = { login: 'ada', key: undefined };
     expect(getPathFromState(state as never, linking.config)).toBe('/app/verify?login=ada');
+  });
+
+  const RESULTS: [what: string, params: object, path: string][] = [
+    [
+      'a popular city',
+      { ll: '45.52,-122.67', query: 'Portland', radius: 20 },
+      '/app/search?ll=45.52,-122.67&q=Portland&r=20',
+    ],
+    [
+      'a typed place',
+      { query: 'Soho, London & more' },
+      '/app/search?q=Soho,%20London%20%26%20more',
+    ],
+    ['the nearby search', { nearby: true }, '/app/search?near=me'],
+  ];
+
+  it.each(RESULTS)(
+    'gives the results of %s an address that runs that search again',
+    (_w, params, path) => {
+      const shown = tabState('search', [{ name: 'searchEntry' }, { name: 'search', params }]);
+      expect(pathFromState(shown, linking.config)).toBe(path);
+      const opened = stateFromPath(path, linking.config) as Nested;
+      expect(focused(opened)).toEqual({ names: ['screens', 'search', 'search'], params });
+      // Back from the results leads to the search entry under them.
+      const stack = opened.routes[0]!.state!.routes[0]!.state!;
+      expect(stack.routes.map((r) => r.name)).toEqual(['searchEntry', 'search']);
+    },
+  );
+
+  it.each<[what: string, params: object, path: string]>([
+    [
+      'LAST SEARCH, by its text',
+      { savedSearchFlag: true, query: 'Austin' },
+      '/app/search?q=Austin',
+    ],
+    ['a search of nothing, by the page under it', { query: '  ' }, '/app/'],
+  ])('gives %s the address %p', (_what, params, path) => {
+    const shown = tabState('search', [{ name: 'searchEntry' }, { name: 'search', params }]);
+    expect(pathFromState(shown, linking.config)).toBe(path);
+  });
+
+  it.each<[what: string, path: string, params: object | undefined]>([
+    [
+      'a position without a radius, at 50 miles',
+      '/app/search?ll=40.7,-74',
+      { ll: '40.7,-74', query: '', radius: 50 },
+    ],
+    ['a position out of range, by its text', '/app/search?ll=95,10&q=Oslo', { query: 'Oslo' }],
+    [
+      'a radius that is no number, at 50 miles',
+      '/app/search?ll=1,2&r=far',
+      { ll: '1,2', query: '', radius: 50 },
+    ],
+    ['no search at all', '/app/search', undefined],
+    ["another position than the device's", '/app/search?near=there', undefined],
+  ])('reads %s', (_what, path, params) => {
+    const opened = stateFromPath(path, linking.config) as Nested | undefined;
+    expect(opened && focused(opened).params).toEqual(params);
   });
 
   it('knows no other address under /app, nor /verify outside it', () => {
