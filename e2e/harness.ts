@@ -3,6 +3,7 @@
 // packaged headless one that e2e/run.mjs falls back to).
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { afterEach } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import packagedChromium from '@sparticuz/chromium';
@@ -22,6 +23,8 @@ export const BASE = `http://localhost:${PORT}`;
 export const APP_URL = `${BASE}/app/`;
 const DIST = process.env.E2E_DIST || join(root, 'e2e', '.out', 'dist');
 export const SCREENSHOTS = join(root, 'e2e', 'screenshots');
+/** The app key the build sends, which the service's API asks for. */
+export const APP_KEY = process.env.BENCHORA_APP_KEY ?? '';
 
 /** The runner (e2e/run.mjs) builds the app with these keys; the service must accept the same. */
 function fromRunner(name: string): string {
@@ -199,4 +202,120 @@ export function writeSaved(page: Page, text: string): Promise<void> {
       }),
     text,
   );
+}
+
+/** A step of a journey that has begun and not yet ended. */
+type OpenStep = { name: string; page: Page; started: number };
+const openSteps = new Set<OpenStep>();
+
+const whereAndHowLong = (open: OpenStep) =>
+  `at ${open.page.isClosed() ? 'a closed page' : open.page.url()} after ${((Date.now() - open.started) / 1000).toFixed(1)} s`;
+
+/**
+ * Runs one step of a journey under a name. A wait that fails inside it (a
+ * locator's time-out, an assertion) fails with the step's name, the page's
+ * address and how long the step had run, so a run on a loaded machine says
+ * which step was waiting rather than only which locator.
+ */
+export async function step<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
+  const open: OpenStep = { name, page, started: Date.now() };
+  openSteps.add(open);
+  try {
+    return await run();
+  } catch (failure) {
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    throw new Error(`step "${name}" failed ${whereAndHowLong(open)}: ${reason}`, {
+      cause: failure,
+    });
+  } finally {
+    openSteps.delete(open);
+  }
+}
+
+// A journey stopped by the test runner's own time-out never returns from the
+// step it was in: that step is named once the journey has ended.
+afterEach((context) => {
+  for (const open of openSteps) {
+    console.error(
+      `e2e: "${context.name}" ended while step "${open.name}" was still waiting, ${whereAndHowLong(open)}`,
+    );
+  }
+  openSteps.clear();
+});
+
+/** Polls `check` until it holds; fails saying what it waited for. */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`timed out after ${timeoutMs / 1000} s waiting for ${what}`);
+}
+
+/** A member as the service's sign-in answers it. */
+export type Member = {
+  id: number;
+  username: string;
+  email: string;
+  login: string;
+  display_name: string;
+  access_key: string;
+  registered_ago: number;
+  avatar?: string;
+  verified: number;
+};
+
+/** A fresh access key of the demo member, from the service's password sign-in. */
+export async function signInDemo(): Promise<Member> {
+  const answer = await fetch(BASE, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+    body: new URLSearchParams({
+      log: 'demo',
+      pwd: 'benchora-demo-2024',
+      action: 'login',
+      mobile: '1.4.0b12',
+    }).toString(),
+  });
+  const parsed = (await answer.json()) as { meta: { code: number }; response: Member };
+  assert.equal(parsed.meta.code, 200, 'the demo member signs in');
+  return parsed.response;
+}
+
+/**
+ * Opens the app again at the page's address with the member signed in on this
+ * device: their session put into the saved tree as the app keeps it.
+ */
+export async function reopenSignedIn(page: Page, member: Member): Promise<void> {
+  const tree = JSON.parse((await readSaved(page)) ?? '{}') as Record<string, unknown>;
+  tree.user = {
+    username: member.username,
+    id: member.id,
+    email: member.email,
+    login: member.login,
+    access_key: member.access_key,
+    avatar: member.avatar,
+    name: member.display_name,
+    registeredAge: member.registered_ago,
+    verified: member.verified,
+    loading: false,
+    error: false,
+    loggedIn: true,
+  };
+  await reopenWithSaved(page, JSON.stringify(tree));
+}
+
+/** What a place page's hours row says today: by the place's own clock, where it keeps one. */
+export function hoursRowText(place: { hours: string[]; time_zone?: string }): string {
+  const weekday = new Intl.DateTimeFormat('en-US', {
+    weekday: 'short',
+    ...(place.time_zone ? { timeZone: place.time_zone } : {}),
+  }).format(new Date());
+  const text = place.hours[['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(weekday)];
+  return text === 'Closed' ? 'Closed today' : `TODAY: ${text ?? ''}`;
 }

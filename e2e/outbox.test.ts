@@ -4,51 +4,25 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
+  APP_KEY,
   APP_URL,
   BASE,
   launchBrowser,
   phonePage,
-  readSaved,
-  reopenWithSaved,
+  reopenSignedIn,
   screenshotPath,
+  signInDemo,
   startService,
+  step,
+  until,
+  type Member,
   type Service,
 } from './harness';
 
 /** A place of the demo data. */
 const PLACE_ID = 13;
 const PLACE_URL = `${APP_URL}place/${PLACE_ID}`;
-const APP_KEY = process.env.BENCHORA_APP_KEY ?? '';
 const WAITING = "Not sent yet — will send when you're online";
-
-type Member = {
-  id: number;
-  username: string;
-  email: string;
-  login: string;
-  display_name: string;
-  access_key: string;
-  registered_ago: number;
-  avatar?: string;
-  verified: number;
-};
-
-/** A fresh access key of the demo member, from the service's sign-in. */
-async function signInDemo(): Promise<Member> {
-  const answer = await fetch(BASE, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-    body: new URLSearchParams({
-      log: 'demo',
-      pwd: 'benchora-demo-2024',
-      action: 'login',
-      mobile: '1.4.0b12',
-    }).toString(),
-  });
-  const parsed = (await answer.json()) as { meta: { code: number }; response: Member };
-  assert.equal(parsed.meta.code, 200, 'the demo member signs in');
-  return parsed.response;
-}
 
 /** Whether the service still takes an access key. */
 async function keyWorks(accessKey: string): Promise<boolean> {
@@ -58,38 +32,16 @@ async function keyWorks(accessKey: string): Promise<boolean> {
   return ((await answer.json()) as { success: boolean }).success;
 }
 
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 20_000) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
 /** Opens the place with the member signed in on this device (their session in the saved tree). */
-async function openSignedIn(page: Page, member: Member): Promise<void> {
-  await page.goto(PLACE_URL);
-  await page.getByRole('button', { name: 'Password', exact: true }).waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(500);
-  const tree = JSON.parse((await readSaved(page)) ?? '{}') as Record<string, unknown>;
-  tree.user = {
-    username: member.username,
-    id: member.id,
-    email: member.email,
-    login: member.login,
-    access_key: member.access_key,
-    avatar: member.avatar,
-    name: member.display_name,
-    registeredAge: member.registered_ago,
-    verified: member.verified,
-    loading: false,
-    error: false,
-    loggedIn: true,
-  };
-  await reopenWithSaved(page, JSON.stringify(tree));
-  await page.getByRole('button', { name: 'Password', exact: true }).waitFor({ timeout: 30_000 });
-  await page.waitForLoadState('networkidle');
+function openSignedIn(page: Page, member: Member): Promise<void> {
+  return step(page, 'open the place signed in', async () => {
+    await page.goto(PLACE_URL);
+    await page.getByRole('button', { name: 'Password', exact: true }).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await reopenSignedIn(page, member);
+    await page.getByRole('button', { name: 'Password', exact: true }).waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+  });
 }
 
 async function writeNote(page: Page, text: string): Promise<void> {
@@ -144,33 +96,39 @@ void describe('what a member writes is kept until the service takes it, or plain
     await openSignedIn(page, member);
     const before = await clockinRows(member.id);
 
-    await context.setOffline(true);
     const text = `Offline note ${Date.now()}`;
-    await writeNote(page, text);
-    await page.getByRole('button', { name: 'Clock In', exact: true }).click();
-    // Waiting, and saying so; never "Clocked In" while the service has not taken it.
-    await page.getByText(WAITING).first().waitFor();
-    await page.getByRole('button', { name: 'Clocking In…' }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Clocked In', exact: true }).count(), 0);
-    await page.getByText(text).waitFor();
-    await page.screenshot({ path: screenshotPath('outbox-offline-waiting') });
+    await step(page, 'write a note and clock in offline', async () => {
+      await context.setOffline(true);
+      await writeNote(page, text);
+      await page.getByRole('button', { name: 'Clock In', exact: true }).click();
+      // Waiting, and saying so; never "Clocked In" while the service has not taken it.
+      await page.getByText(WAITING).first().waitFor();
+      await page.getByRole('button', { name: 'Clocking In…' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Clocked In', exact: true }).count(), 0);
+      await page.getByText(text).waitFor();
+      await page.screenshot({ path: screenshotPath('outbox-offline-waiting') });
+    });
 
     // A reload while the service cannot be reached keeps what waits.
     const cut = /\/api\/(notes|clockins)$/;
-    await context.route(cut, (route) => route.abort('internetdisconnected'));
-    await context.setOffline(false);
-    await page.reload();
-    await page.getByText(text).waitFor({ timeout: 30_000 });
-    await page.getByText(WAITING).first().waitFor();
-    assert.equal(await noteRows(text), 0);
-    assert.equal(await clockinRows(member.id), before);
+    await step(page, 'reload while the service cannot be reached', async () => {
+      await context.route(cut, (route) => route.abort('internetdisconnected'));
+      await context.setOffline(false);
+      await page.reload();
+      await page.getByText(text).waitFor({ timeout: 30_000 });
+      await page.getByText(WAITING).first().waitFor();
+      assert.equal(await noteRows(text), 0);
+      assert.equal(await clockinRows(member.id), before);
+    });
 
-    await context.unroute(cut);
-    await page
-      .getByRole('button', { name: 'Clocked In', exact: true })
-      .waitFor({ timeout: 60_000 });
-    await page.getByText(WAITING).waitFor({ state: 'detached', timeout: 30_000 });
-    await until(async () => (await noteRows(text)) === 1, 'the note at the service');
+    await step(page, 'send what waited once the service is reached', async () => {
+      await context.unroute(cut);
+      await page
+        .getByRole('button', { name: 'Clocked In', exact: true })
+        .waitFor({ timeout: 60_000 });
+      await page.getByText(WAITING).waitFor({ state: 'detached', timeout: 30_000 });
+      await until(async () => (await noteRows(text)) === 1, 'the note at the service');
+    });
     assert.equal(await noteRows(text), 1);
     assert.equal((await clockinRows(member.id)) - before, 1);
     await page.screenshot({ path: screenshotPath('outbox-sent') });
@@ -240,17 +198,21 @@ void describe('what a member writes is kept until the service takes it, or plain
     });
     assert.equal(await keyWorks(member.access_key), false);
 
-    await page.getByRole('button', { name: 'Clock In', exact: true }).click();
-    await page.getByText('Your session has ended. Please sign in again.').waitFor();
-    await page.screenshot({ path: screenshotPath('outbox-session-ended') });
-    await page.getByLabel('EMAIL or USER NAME', { exact: true }).fill('demo');
-    await page.getByRole('button', { name: 'Type Password' }).click();
-    await page.getByLabel('PASSWORD', { exact: true }).fill('benchora-demo-2024');
-    await page.getByLabel('PASSWORD', { exact: true }).press('Enter');
-    // Back where they were, and the clock-in that waited is taken.
-    await page
-      .getByRole('button', { name: 'Clocked In', exact: true })
-      .waitFor({ timeout: 30_000 });
+    await step(page, 'clock in with the ended key', async () => {
+      await page.getByRole('button', { name: 'Clock In', exact: true }).click();
+      await page.getByText('Your session has ended. Please sign in again.').waitFor();
+      await page.screenshot({ path: screenshotPath('outbox-session-ended') });
+    });
+    await step(page, 'sign in again, back at the place', async () => {
+      await page.getByLabel('EMAIL or USER NAME', { exact: true }).fill('demo');
+      await page.getByRole('button', { name: 'Type Password' }).click();
+      await page.getByLabel('PASSWORD', { exact: true }).fill('benchora-demo-2024');
+      await page.getByLabel('PASSWORD', { exact: true }).press('Enter');
+      // Back where they were, and the clock-in that waited is taken.
+      await page
+        .getByRole('button', { name: 'Clocked In', exact: true })
+        .waitFor({ timeout: 30_000 });
+    });
     await until(
       async () => (await clockinRows(member.id)) - before === 1,
       'the clock-in at the service',

@@ -4,9 +4,11 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
+  APP_KEY,
   APP_URL,
   BASE,
   expectNoSeriousAxeViolations,
+  hoursRowText,
   launchBrowser,
   phonePage,
   screenshotPath,
@@ -14,7 +16,6 @@ import {
   type Service,
 } from './harness';
 
-const APP_KEY = process.env.BENCHORA_APP_KEY ?? '';
 /** San Francisco, as the popular city's button searches it: 30 places within 10 miles. */
 const SF = '37.774309,-122.419419';
 
@@ -38,16 +39,6 @@ async function sfPlaces(): Promise<Place[]> {
     `${BASE}/api/places/ll/${SF}?appid=${APP_KEY}&radius=10&page=1&rpp=30&dow=${new Date().getDay()}`,
   );
   return ((await answer.json()) as { response: Place[] }).response;
-}
-
-/** What the hours row says today at the place, by the place's own clock. */
-function hoursRowText(place: Place): string {
-  const weekday = new Intl.DateTimeFormat('en-US', {
-    weekday: 'short',
-    ...(place.time_zone ? { timeZone: place.time_zone } : {}),
-  }).format(new Date());
-  const text = place.hours[['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(weekday)];
-  return text === 'Closed' ? 'Closed today' : `TODAY: ${text ?? ''}`;
 }
 
 /** Which amenity lines and icons the open place page shows. */

@@ -5,21 +5,24 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import {
+  APP_KEY,
   APP_URL,
   BASE,
+  hoursRowText,
   launchBrowser,
   phonePage,
-  readSaved,
+  reopenSignedIn,
   screenshotPath,
+  signInDemo,
   startService,
+  step,
+  until,
   type Service,
-  reopenWithSaved,
 } from './harness';
 
 /** A place of the demo data with photos, a Wi-Fi password, hours, notes and clock-ins. */
 const PLACE_ID = 13;
 const PLACE_URL = `${APP_URL}place/${PLACE_ID}`;
-const APP_KEY = process.env.BENCHORA_APP_KEY ?? '';
 
 type PlaceAnswer = {
   title: string;
@@ -34,18 +37,6 @@ type PlaceAnswer = {
   longitude: number;
 };
 type NoteAnswer = { comment_text: string };
-type Member = {
-  id: number;
-  username: string;
-  email: string;
-  login: string;
-  display_name: string;
-  access_key: string;
-  registered_ago: number;
-  avatar?: string;
-  verified: number;
-};
-
 async function getJson<T>(path: string): Promise<T> {
   const answer = await fetch(`${BASE}${path}`);
   return (await answer.json()) as T;
@@ -59,33 +50,6 @@ async function servicePlace(): Promise<PlaceAnswer> {
   const place = answer.response[0];
   assert.ok(place, 'the demo place exists');
   return place;
-}
-
-/** What the hours row says today at the place: by the place's own clock, where it keeps one. */
-function hoursRowText(answer: PlaceAnswer): string {
-  const weekday = new Intl.DateTimeFormat('en-US', {
-    weekday: 'short',
-    ...(answer.time_zone ? { timeZone: answer.time_zone } : {}),
-  }).format(new Date());
-  const text = answer.hours[['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(weekday)];
-  return text === 'Closed' ? 'Closed today' : `TODAY: ${text ?? ''}`;
-}
-
-/** The demo member signed in by password through the service's sign-in form. */
-async function signInDemo(): Promise<Member> {
-  const answer = await fetch(BASE, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-    body: new URLSearchParams({
-      log: 'demo',
-      pwd: 'benchora-demo-2024',
-      action: 'login',
-      mobile: '1.4.0b12',
-    }).toString(),
-  });
-  const parsed = (await answer.json()) as { meta: { code: number }; response: Member };
-  assert.equal(parsed.meta.code, 200, 'the demo member signs in');
-  return parsed.response;
 }
 
 /** Serious and critical findings of axe-core on what the page shows now. */
@@ -110,15 +74,6 @@ async function photoShown(page: Page, title: string, id: number): Promise<void> 
 /** Scrolls the page's own scrolling area until the text is in view. */
 async function scrollTo(page: Page, text: string | RegExp): Promise<void> {
   await page.getByText(text).first().scrollIntoViewIfNeeded();
-}
-
-/** Waits until `check` holds, a few milliseconds at a time. */
-async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** Holds the answers to requests matching `pattern` until `release` is called. */
@@ -272,66 +227,57 @@ void describe('the place page in the browser', () => {
   void it('lets the demo member clock in and write a note that comes back from the service', async () => {
     const member = await signInDemo();
     // Let the page's own saves settle before the tree is changed under it.
-    await page.waitForTimeout(500);
-    const tree = JSON.parse((await readSaved(page)) ?? '{}') as Record<string, unknown>;
-    tree.user = {
-      username: member.username,
-      id: member.id,
-      email: member.email,
-      login: member.login,
-      access_key: member.access_key,
-      avatar: member.avatar,
-      name: member.display_name,
-      registeredAge: member.registered_ago,
-      verified: member.verified,
-      loading: false,
-      error: false,
-      loggedIn: true,
-    };
-    await reopenWithSaved(page, JSON.stringify(tree));
-    await page.getByRole('heading', { name: place.title }).waitFor({ timeout: 20_000 });
-    // The page's own loads are in before the clock-in (a late place answer ends the wait early).
-    await page.waitForLoadState('networkidle');
+    await step(page, 'open the place signed in', async () => {
+      await page.waitForTimeout(500);
+      await reopenSignedIn(page, member);
+      await page.getByRole('heading', { name: place.title }).waitFor({ timeout: 20_000 });
+      // The page's own loads are in before the clock-in (a late place answer ends the wait early).
+      await page.waitForLoadState('networkidle');
+    });
 
     // "Clocked In" once the service has taken it and the clock-ins are reloaded; until then the
     // button says it is on its way.
-    const clockins = await holdAnswers(page, /\/api\/clockins\/place\//);
-    await page.getByRole('button', { name: 'Clock In', exact: true }).click();
-    await page.getByRole('button', { name: 'Clocking In…', exact: true }).waitFor();
-    await page.screenshot({ path: screenshotPath('place-clocked-in') });
-    assert.equal(await page.getByRole('button', { name: 'Clocked In', exact: true }).count(), 0);
-    await until(() => clockins.count() > 0);
-    await clockins.release();
-    await page.getByRole('button', { name: 'Clocked In', exact: true }).waitFor();
-    await page
-      .getByRole('button', { name: `${member.display_name}, clocked in recently` })
-      .waitFor();
-    assert.equal(posts.filter((r) => r.url().endsWith('/api/clockins')).length, 1);
+    await step(page, 'clock in', async () => {
+      const clockins = await holdAnswers(page, /\/api\/clockins\/place\//);
+      await page.getByRole('button', { name: 'Clock In', exact: true }).click();
+      await page.getByRole('button', { name: 'Clocking In…', exact: true }).waitFor();
+      await page.screenshot({ path: screenshotPath('place-clocked-in') });
+      assert.equal(await page.getByRole('button', { name: 'Clocked In', exact: true }).count(), 0);
+      await until(() => clockins.count() > 0, 'the clock-ins to be read again');
+      await clockins.release();
+      await page.getByRole('button', { name: 'Clocked In', exact: true }).waitFor();
+      await page
+        .getByRole('button', { name: `${member.display_name}, clocked in recently` })
+        .waitFor();
+      assert.equal(posts.filter((r) => r.url().endsWith('/api/clockins')).length, 1);
+    });
 
-    const text = `Corner table by the window has a socket ${Date.now()}`;
-    await scrollTo(page, 'Leave a Note');
-    await page.getByRole('button', { name: 'Leave a Note' }).click();
-    const field = page.getByLabel('Your note');
-    await field.waitFor();
-    // The field takes the keyboard focus once it is shown.
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Your note',
-      undefined,
-      { timeout: 5_000 },
-    );
-    await field.fill(text);
-    const notes = await holdAnswers(page, /\/api\/notes\/place\//);
-    await page.getByRole('button', { name: 'Save Note' }).click();
-    await page.getByRole('button', { name: 'Leave Another Note' }).waitFor();
-    // Shown at once as the member's, on its way, until the service's own record replaces it.
-    await page.getByText('today by you').waitFor();
-    await page.screenshot({ path: screenshotPath('place-note-saved') });
-    await until(() => notes.count() > 0);
-    await notes.release();
-    await page.getByText('today by you').waitFor({ state: 'detached' });
-    await page.getByText(text).waitFor();
-    assert.equal(posts.filter((r) => r.url().endsWith('/api/notes')).length, 1);
-    await page.screenshot({ path: screenshotPath('place-note-from-service') });
+    await step(page, 'write a note', async () => {
+      const text = `Corner table by the window has a socket ${Date.now()}`;
+      await scrollTo(page, 'Leave a Note');
+      await page.getByRole('button', { name: 'Leave a Note' }).click();
+      const field = page.getByLabel('Your note');
+      await field.waitFor();
+      // The field takes the keyboard focus once it is shown.
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Your note',
+        undefined,
+        { timeout: 5_000 },
+      );
+      await field.fill(text);
+      const notes = await holdAnswers(page, /\/api\/notes\/place\//);
+      await page.getByRole('button', { name: 'Save Note' }).click();
+      await page.getByRole('button', { name: 'Leave Another Note' }).waitFor();
+      // Shown at once as the member's, on its way, until the service's own record replaces it.
+      await page.getByText('today by you').waitFor();
+      await page.screenshot({ path: screenshotPath('place-note-saved') });
+      await until(() => notes.count() > 0, 'the notes to be read again');
+      await notes.release();
+      await page.getByText('today by you').waitFor({ state: 'detached' });
+      await page.getByText(text).waitFor();
+      assert.equal(posts.filter((r) => r.url().endsWith('/api/notes')).length, 1);
+      await page.screenshot({ path: screenshotPath('place-note-from-service') });
+    });
   });
 
   void it('opens the map page and shares the link', async () => {

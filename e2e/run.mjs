@@ -91,9 +91,20 @@ if (tests.length === 0) {
   console.error('e2e: no journeys found');
   process.exit(1);
 }
-const run = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+// Each wait in a journey has its own time-out; this one only ends a journey
+// that hangs beyond any of them, so that it fails naming the step it was in
+// (see `step` in e2e/harness.ts) instead of holding up the run.
+const JOURNEY_TIMEOUT_MS = 30 * 60_000;
+const run = spawnSync(
+  'node',
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    `--test-timeout=${JOURNEY_TIMEOUT_MS}`,
+    ...tests,
+  ],
+  { cwd: root, env, stdio: 'inherit' },
+);
 process.exit(run.status ?? 1);

@@ -8,6 +8,7 @@ import {
   BUILD,
   TEST_APP_KEY,
   apiGet,
+  blankPlace,
   count,
   get,
   lastMail,
@@ -339,29 +340,42 @@ void describe('sign-in links', () => {
       cookie,
     );
     assert.equal(noToken.status, 403, 'a form without its token is refused');
-    const short = await postForm(
-      server,
-      '/account/password',
-      [
-        ['csrf', csrf],
-        ['password', 'short'],
-        ['confirm', 'short'],
-      ],
-      cookie,
-    );
-    assert.equal(short.status, 400);
+    const refused: [password: string, confirm: string, problem: RegExp][] = [
+      ['short', 'short', /at least 8 characters/],
+      ['seven-7', 'seven-7', /at least 8 characters/],
+      ['fern-password-1', 'fern-password-2', /The two passwords differ/],
+    ];
+    for (const [password, confirm, problem] of refused) {
+      const answer = await postForm(
+        server,
+        '/account/password',
+        [
+          ['csrf', csrf],
+          ['password', password],
+          ['confirm', confirm],
+        ],
+        cookie,
+      );
+      assert.equal(answer.status, 400, password);
+      assert.match(answer.text, problem);
+    }
+    // Neither of two passwords that differ was saved.
+    for (const tried of ['fern-password-1', 'fern-password-2']) {
+      assert.notEqual((await signIn(server, 'fern_q', tried)).json.meta.code, 200, tried);
+    }
+    // Eight characters are enough.
     const saved = await postForm(
       server,
       '/account/password',
       [
         ['csrf', csrf],
-        ['password', 'fern-password-1'],
-        ['confirm', 'fern-password-1'],
+        ['password', 'fern-pw1'],
+        ['confirm', 'fern-pw1'],
       ],
       cookie,
     );
     assert.equal(saved.status, 200);
-    const login = await signIn(server, 'fern_q', 'fern-password-1');
+    const login = await signIn(server, 'fern_q', 'fern-pw1');
     assert.equal(login.json.meta.code, 200);
     assert.equal(login.json.response.verified, 1);
   });
@@ -455,6 +469,56 @@ void describe('notes and clock-ins', () => {
     assert.equal(await count(server, 'clockins'), clockinsBefore + 3);
     const bad = await keyed('/api/notes', 'not a key!', 'x');
     assert.equal(bad.json.meta.error_type, 'invalid_client_key');
+  });
+
+  void it("a member's activity: each visitor once at the latest visit, newest first, and the member's own figures", async () => {
+    const signedIn = await signIn(server, DEMO_MEMBER.login, DEMO_MEMBER.password);
+    const member = signedIn.json.response;
+    const cookie = sessionCookie(signedIn);
+    const other = (
+      await signIn(server, DEMO_UNVERIFIED_MEMBER.login, DEMO_UNVERIFIED_MEMBER.password)
+    ).json.response;
+    const spot = { street: '9 Visit Lane', city: 'Visitville', lat: 12.5, lng: 30.25 };
+    const earlier = await server.app.benchora.places.create(
+      blankPlace({ ...spot, title: 'Earlier Visit Café' }),
+    );
+    const later = await server.app.benchora.places.create(
+      blankPlace({ ...spot, title: 'Later Visit Café' }),
+    );
+    const clockInsShown = async () =>
+      Number(/Clock-ins<\/dt>\s*<dd>(\d+)</.exec((await get(server, '/worker', cookie)).text)?.[1]);
+    const before = await clockInsShown();
+    const now = Math.floor(Date.now() / 1000);
+    const DAY = 86400;
+    const visit = (placeId: number, userId: number, secondsAgo: number) =>
+      query(server, 'INSERT INTO clockins (place_id, user_id, created_at) VALUES (?, ?, ?)', [
+        placeId,
+        userId,
+        now - secondsAgo,
+      ]);
+    // Half days, so that a count of whole days that rounds instead of flooring shows.
+    await visit(earlier, member.id, 20.5 * DAY);
+    await visit(earlier, member.id, 3.5 * DAY);
+    await visit(earlier, other.id, 1.5 * DAY);
+    // The member's latest visit of all, a minute ahead of the other tests' own ones.
+    await visit(later, member.id, -60);
+
+    const visitors = (await apiGet(server, `clockins/place/${earlier}`)).json.response as {
+      user_id: number;
+      ago_days: number;
+    }[];
+    assert.deepEqual(
+      visitors.map((v) => [v.user_id, v.ago_days]),
+      [
+        [other.id, 1],
+        [member.id, 3],
+      ],
+    );
+    assert.equal(await clockInsShown(), before + 3, 'every clock-in of the member counts');
+    const profile = (await get(server, `/awesome/${member.id}`)).text;
+    const recent = [...profile.matchAll(/<li><a href="\/v\/(\d+)">/g)].map((m) => Number(m[1]));
+    assert.equal(recent[0], later, 'the latest place first');
+    assert.equal(new Set(recent).size, recent.length, 'each place once');
   });
 
   void it('refuses a wrong id and access key pair and stores nothing', async () => {

@@ -303,6 +303,32 @@ void describe(`places at the same distance (${STORE})`, () => {
       for (const title of ['Third', 'First', 'Second', 'Fourth', 'Fifth']) {
         ids.push(await empty.app.benchora.places.create(blankPlace({ ...spot, title })));
       }
+      // The first two written again, so each engine reads them last: its own
+      // order is then not the order of the ids, and only the answer's order holds it.
+      for (const id of ids.slice(0, 2)) {
+        if (STORE === 'postgres') {
+          // Moved away and back: a new row and a new index entry, not an update in place.
+          for (const [lng, lat] of [
+            [0, 0],
+            [spot.lng, spot.lat],
+          ]) {
+            await query(
+              empty,
+              'UPDATE places SET geog = ST_SetSRID(ST_MakePoint(?, ?), 4326)::geography WHERE id = ?',
+              [lng, lat, id],
+            );
+          }
+        } else {
+          await query(empty, 'DELETE FROM places_geo WHERE id = ?', [id]);
+          await query(empty, 'INSERT INTO places_geo VALUES (?, ?, ?, ?, ?)', [
+            id,
+            spot.lat,
+            spot.lat,
+            spot.lng,
+            spot.lng,
+          ]);
+        }
+      }
       const page = async (n: number) =>
         (
           await apiGet(empty, `places/ll/10.5,20.25`, { page: String(n), rpp: '2', radius: '5' })

@@ -96,6 +96,26 @@ describe('the outbox sends the member writes one at a time, in order', () => {
     }
   });
 
+  it('keeps a refused write with its reason and sends the next one all the same', async () => {
+    const { fake, run, store } = await storeWithFakeApi({ user: member, places: { 5: listed } });
+    run(saveNote(5, 'x', 42, 'key-42'));
+    run(clockIn(5, 42, 'key-42'));
+    await flush();
+    fake
+      .call('sendWrite')
+      .resolve({ kind: 'refused', errorType: 'odd', detail: 'The service said no.' });
+    await flush();
+    expect(fake.call('sendWrite', 1).args[0]).toMatchObject({ kind: 'clockin', placeId: 5 });
+    fake.call('sendWrite', 1).resolve({ kind: 'taken' } satisfies WriteOutcome);
+    await flush();
+    fake.call('getPlaceClockins').resolve(answer([]));
+    await flush();
+    expect(store.getState().user.lastClockinPlace).toBe(5);
+    expect(store.getState().outbox.writes).toEqual([
+      expect.objectContaining({ kind: 'note', status: 'refused', refusal: 'The service said no.' }),
+    ]);
+  });
+
   it('records the clock-in as the last one only once the service has taken it', async () => {
     const { fake, run, store } = await storeWithFakeApi({ user: member, places: { 5: listed } });
     run(clockIn(5, 42, 'key-42'));

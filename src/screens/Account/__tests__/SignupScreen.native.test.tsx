@@ -59,6 +59,7 @@ describe('the sign-up screen', () => {
     ['two characters inside blanks', '  ab ', false],
     ['three characters', 'abc', true],
     ['thirty characters', 'a'.repeat(30), true],
+    ['thirty-one characters', 'a'.repeat(31), false],
   ])('a user name of %s: sent, or refused for its length', async (_what, username, isSent) => {
     const { fake } = await openSignup();
     type(EMAIL, 'ada@example.com');

@@ -65,6 +65,9 @@ describe('the verify-user screen', () => {
     press('VERIFY');
     expect(fake.call('verifyPasswordlessLogin').args).toEqual(['ada', 'ONE-USE']);
     expect(screen.queryByLabelText('VERIFY')).toBeNull();
+    // The keyboard's Enter while the key is on its way sends it no second time.
+    fireEvent(screen.getByLabelText('One-Use Token'), 'submitEditing');
+    expect(fake.names().filter((name) => name === 'verifyPasswordlessLogin')).toHaveLength(1);
     await act(async () =>
       fake.call('verifyPasswordlessLogin').resolve({ id: 0, error_type: 'invalid_key' }),
     );
@@ -80,6 +83,15 @@ describe('the verify-user screen', () => {
     expect(screen.getByText(errorTypeMessages.unknown)).toBeTruthy();
     // The link was not judged: VERIFY is the way to try again.
     expect(screen.queryByLabelText('Send a New Link')).toBeNull();
+
+    // Put away, a message is said again at the next failure all the same.
+    press(errorTypeMessages.unknown);
+    expect(screen.queryByText(errorTypeMessages.unknown)).toBeNull();
+    press('VERIFY');
+    await act(async () =>
+      fake.call('verifyPasswordlessLogin', 2).reject(new Error('request could not be made')),
+    );
+    expect(screen.getByText(errorTypeMessages.unknown)).toBeTruthy();
   });
 
   type NewLinkRow = [
@@ -172,9 +184,17 @@ describe('a second link while the screen stands', () => {
     );
     openLink({ login: 'ada', key: 'FIRST' });
     expect(value('One-Use Token')).toBe('FIRST');
+    press('VERIFY');
+    await act(async () =>
+      fake.call('verifyPasswordlessLogin').resolve({ id: 0, error_type: 'invalid_key' }),
+    );
+    expect(screen.getByText(USED_LINK_MESSAGE)).toBeTruthy();
     openLink({ login: 'bo', key: 'SECOND' });
     expect(screen.getAllByText('Logging You In')).toHaveLength(1);
     expect(value('Username')).toBe('bo');
     expect(value('One-Use Token')).toBe('SECOND');
+    // The first link's refusal is not said of the second, which is yet to be tried.
+    expect(screen.queryByText(USED_LINK_MESSAGE)).toBeNull();
+    expect(screen.queryByLabelText('Send a New Link')).toBeNull();
   });
 });

@@ -358,6 +358,26 @@ describe('paging', () => {
     expect(fake.names().filter((n) => n === 'getLL')).toHaveLength(4);
   });
 
+  it('goes on from the page it reached once the map was shown and the list drawn again', async () => {
+    const { fake, store } = await openNearby();
+    await answerPage(fake, 0, placePage(30));
+    scrollToEnd();
+    await answerPage(fake, 1, placePage(30, 31));
+    act(() => {
+      store.dispatch(saveActiveTab('map'));
+    });
+    expect(await screen.findByRole('button', { name: 'SEARCH THIS AREA' })).toBeTruthy();
+    act(() => {
+      store.dispatch(saveActiveTab('list'));
+    });
+    scrollToEnd();
+    expect((await llCall(fake, 2)).args).toEqual([PORTLAND_TEXT, 3, 20, 30]);
+    await answerPage(fake, 2, placePage(30, 61));
+    const ids = store.getState().search.placeIds;
+    expect(new Set(ids).size).toBe(90);
+    expect(ids).toHaveLength(90);
+  });
+
   it('shows the end, not a spinner, after four full pages', async () => {
     const { fake } = await openNearby();
     for (let page = 0; page < 4; page += 1) {
