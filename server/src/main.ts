@@ -59,6 +59,7 @@ async function main(): Promise<void> {
       env.BENCHORA_STATEMENT_TIMEOUT_MS,
       'BENCHORA_STATEMENT_TIMEOUT_MS',
     ),
+    sqliteReaders: atLeastZero(env.BENCHORA_SQLITE_READERS, 'BENCHORA_SQLITE_READERS'),
     requestTimeoutMs: positive(env.BENCHORA_REQUEST_TIMEOUT_MS, 'BENCHORA_REQUEST_TIMEOUT_MS'),
     headersTimeoutMs: positive(env.BENCHORA_HEADERS_TIMEOUT_MS, 'BENCHORA_HEADERS_TIMEOUT_MS'),
     keepAliveTimeoutMs: positive(env.BENCHORA_KEEP_ALIVE_MS, 'BENCHORA_KEEP_ALIVE_MS'),

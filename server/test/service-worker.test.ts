@@ -12,7 +12,7 @@ const ORIGIN = 'http://localhost:8080';
 
 type Listener = (event: any) => void;
 
-function loadWorker() {
+function loadWorker(manifest?: { version: string; files: string[]; uncompiled?: string[] }) {
   const stores = new Map<string, Map<string, Response>>();
   const listeners = new Map<string, Listener>();
   const cacheOf = (name: string) => {
@@ -53,11 +53,17 @@ function loadWorker() {
     self,
     caches,
     URL,
+    Headers,
     Request,
     Response,
-    fetch: async () => new Response('answer', { status: 200 }),
+    fetch: async () =>
+      new Response('answer', { status: 200, headers: { 'Content-Type': 'text/javascript' } }),
   };
-  runInNewContext(SOURCE, context);
+  const unbuilt = "const MANIFEST = { version: 'unbuilt', files: [] };";
+  runInNewContext(
+    manifest ? SOURCE.replace(unbuilt, `const MANIFEST = ${JSON.stringify(manifest)};`) : SOURCE,
+    context,
+  );
   /** Runs one event to the end of the work it hands to `waitUntil`. */
   const dispatch = async (type: string, fields: Record<string, unknown> = {}) => {
     const work: Promise<unknown>[] = [];
@@ -67,12 +73,14 @@ function loadWorker() {
       waitUntil: (promise: Promise<unknown>) => work.push(promise),
       respondWith: (promise: Promise<unknown>) => (answered = promise),
     });
-    await answered;
+    const response = await answered;
     for (let i = 0; i < work.length; i++) await work[i];
-    return { answered: answered !== undefined };
+    return { answered: answered !== undefined, response };
   };
   const kept = () => [...stores.values()].flatMap((entries) => [...entries.keys()]);
   return {
+    stored: (url: string) =>
+      [...stores.values()].map((entries) => entries.get(url)).find((found) => found),
     mayKeep: context.mayKeep as (url: URL) => boolean,
     dispatch,
     kept,
@@ -141,5 +149,24 @@ void describe('the service worker', () => {
     await worker.put('benchora-app-older', `${ORIGIN}/img/avatar/8.png?token=abc`);
     await worker.dispatch('activate');
     assert.deepEqual(worker.kept(), [`${ORIGIN}/img/avatar/7.png`]);
+  });
+  void it('keeps a listed large script as text while installing, and answers it as a script', async () => {
+    const map = '/app/_expo/static/js/web/ResultsMap-abc.js';
+    const start = '/app/_expo/static/js/web/index-abc.js';
+    const worker = loadWorker({ version: 'v1', files: ['/app/', start, map], uncompiled: [map] });
+    await worker.dispatch('install');
+    assert.equal(worker.stored(`${ORIGIN}${map}`)?.headers.get('Content-Type'), 'text/plain');
+    const answers = [
+      { url: map, type: /^application\/javascript/, body: 'answer' },
+      { url: start, type: /^text\/plain/, body: 'file' },
+    ];
+    for (const row of answers) {
+      const { response } = await worker.dispatch('fetch', {
+        request: new Request(`${ORIGIN}${row.url}`),
+      });
+      assert.ok(response instanceof Response, `${row.url} is answered from the version`);
+      assert.match(response.headers.get('Content-Type') ?? '', row.type, row.url);
+      assert.equal(await response.text(), row.body, row.url);
+    }
   });
 });

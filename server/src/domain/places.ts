@@ -139,16 +139,74 @@ let placesAdded = 0;
 /** Counts the places added while the process runs, so that answers derived from them can be kept. */
 export const placesVersion = (): number => placesAdded;
 
+/**
+ * Typed texts of fewer letters than this are not searched through the word
+ * tables: one letter begins a word of nearly every name, so no 20 of a
+ * million say more than any other 20, and the next key comes a moment later.
+ * Without a position a small table kept in memory answers (the letter's first
+ * matches); with one, the matches among the `NEAREST_FOR_ONE_LETTER` places
+ * nearest the searcher, and no further: a letter few names hold may find few.
+ */
+export const SHORTEST_SEARCH = 2;
+export const NEAREST_FOR_ONE_LETTER = 320;
+/** How long a kept answer of a short text lasts where other processes may add places unseen. */
+const SHORT_ANSWERS_LIFETIME_MS = 60_000;
+
+type ShortAnswer = { rows: TextMatch[]; version: number; at: number };
+
 /** Places as the routes use them: the store underneath, the categories derived here. */
 export class PlaceStore {
+  private readonly shortAnswers = new Map<string, Promise<ShortAnswer>>();
+
   constructor(private readonly store: Store) {}
 
   /**
    * Places whose name holds the typed words (the last one may be cut short),
-   * ignoring case and accents; nearest first when a centre is given.
+   * ignoring case and accents; nearest first when a centre is given. A text
+   * shorter than `SHORTEST_SEARCH` reads no more than a fixed few places
+   * (see `SHORTEST_SEARCH`).
    */
-  titled(typed: string, limit: number, center?: LatLng): Promise<TextMatch[]> {
-    return this.store.placesTitled(words(typed), limit, center);
+  async titled(typed: string, limit: number, center?: LatLng): Promise<TextMatch[]> {
+    const list = words(typed);
+    if (list.length !== 1 || [...(list[0] as string)].length >= SHORTEST_SEARCH) {
+      return this.store.placesTitled(list, limit, center);
+    }
+    if (center) {
+      return this.store.placesTitled(list, limit, center, {
+        rare: 0,
+        nearestMost: NEAREST_FOR_ONE_LETTER,
+        scanMost: 0,
+      });
+    }
+    return (await this.shortAnswer(list[0] as string, limit)).rows;
+  }
+
+  /**
+   * The first `limit` matches of one letter without a position, kept until a place is added here
+   * (or, with several processes on one PostgreSQL database, for a minute).
+   */
+  private async shortAnswer(letter: string, limit: number): Promise<ShortAnswer> {
+    const key = `${letter} ${limit}`;
+    const kept = this.shortAnswers.get(key);
+    const lifetime = this.store.engine === 'postgres' ? SHORT_ANSWERS_LIFETIME_MS : Infinity;
+    if (kept) {
+      const answer = await kept.catch(() => undefined);
+      if (answer && answer.version === placesAdded && Date.now() - answer.at < lifetime) {
+        return answer;
+      }
+      if (this.shortAnswers.get(key) === kept) this.shortAnswers.delete(key);
+    }
+    if (!this.shortAnswers.has(key)) {
+      const version = placesAdded;
+      const at = Date.now();
+      const loading = this.store
+        .placesTitled([letter], limit)
+        .then((rows) => ({ rows, version, at }));
+      // A failed read is not kept: the next keystroke asks again.
+      loading.catch(() => this.shortAnswers.delete(key));
+      this.shortAnswers.set(key, loading);
+    }
+    return this.shortAnswers.get(key) as Promise<ShortAnswer>;
   }
 
   /** Streets of places that hold these whole words, optionally in a city of these words. */

@@ -22,8 +22,10 @@ import { LINK_ANSWER_TYPE, accountRoutes } from '../routes/account';
 import { apiRoutes } from '../routes/api';
 import { basemapRoutes } from '../routes/basemap';
 import { collectorRoutes } from '../routes/collect';
+import { communityRoutes } from '../routes/community';
 import { geocodeRoutes } from '../routes/geocode';
 import { imageRoutes } from '../routes/images';
+import { speedTestRoutes } from '../routes/speedtest';
 import { refreshDemoActivity, seed } from '../seed';
 import { openStore } from '../store';
 import type { PostgresStore } from '../store/postgres';
@@ -424,6 +426,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   operationRoutes(app, store, operations, metrics);
   apiRoutes(app, ctx);
+  communityRoutes(app, ctx);
+  speedTestRoutes(app, ctx);
   accountRoutes(app, ctx);
   sitePages(app, ctx, { hasWebApp });
   collectorRoutes(app, ctx);

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { Accounts, DEFAULT_ACCESS_KEY_DAYS, SESSION_LIFETIME } from '../domain/accounts';
+import { Community } from '../domain/community';
 import { PlaceStore } from '../domain/places';
 import type { StoreOptions } from '../store';
 import type { Store, UserRow } from '../store/types';
@@ -63,6 +64,8 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 export class Context {
   readonly accounts: Accounts;
   readonly places: PlaceStore;
+  /** Members' figures of places: Wi-Fi confirmations, speeds, who is here, reports. */
+  readonly community: Community;
   /** Failed password sign-ins, per client address, and slowed per account. */
   readonly signInAttempts: AttemptLimiter;
   /** Sign-in link requests, per client address, and slowed per account. */
@@ -82,6 +85,7 @@ export class Context {
       (options.accessKeyDays ?? DEFAULT_ACCESS_KEY_DAYS) * 86400,
     );
     this.places = new PlaceStore(store);
+    this.community = new Community(store.community);
     const perMinute = options.attemptsPerMinute ?? 10;
     const minute = { windowMs: 60_000, perAddress: perMinute, slowAfter: perMinute };
     this.signInAttempts = new AttemptLimiter(store, {

@@ -24,17 +24,22 @@ function devHostAllowed(host: string | undefined, turnedOn: boolean): boolean {
   return LOOPBACK_HOST.test(host) || (turnedOn && ADDRESS_HOST.test(host));
 }
 
+/**
+ * Refuses a /dev page where they are off or for a Host they do not answer;
+ * decided per request, since the service knows where it listens only once it does.
+ */
+export function requireDevPagesOf(ctx: Context, request: FastifyRequest): void {
+  if (!ctx.devPagesOn || !devHostAllowed(request.headers.host, ctx.options.devPages === true)) {
+    throw new ApiError(404, 'not_found', 'There is nothing at this address.', 404);
+  }
+}
+
 /** Local stand-ins a developer looks at: the outbox and what the app reported. */
 export function devPages(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const when = (seconds: number) =>
     new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19);
-  // Decided per request: the service knows where it listens only once it does.
-  const requireDevPages = (request: FastifyRequest) => {
-    if (!ctx.devPagesOn || !devHostAllowed(request.headers.host, ctx.options.devPages === true)) {
-      throw new ApiError(404, 'not_found', 'There is nothing at this address.', 404);
-    }
-  };
+  const requireDevPages = (request: FastifyRequest) => requireDevPagesOf(ctx, request);
 
   app.get('/dev/mail', PAGE, async (request, reply) => {
     requireDevPages(request);

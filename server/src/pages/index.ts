@@ -9,6 +9,7 @@ import { feedbackPages } from './feedback';
 import { memberPages } from './member';
 import { passwordPages } from './password';
 import { placePages } from './place';
+import { reportPages } from './reports';
 import { signInPages } from './sign-in';
 import { ssoPages } from './sso';
 import { verifyPages } from './verify';
@@ -25,4 +26,5 @@ export function sitePages(app: FastifyInstance, ctx: Context, opts: { hasWebApp:
   addPages(app, ctx);
   feedbackPages(app, ctx);
   devPages(app, ctx);
+  reportPages(app, ctx);
 }

@@ -3,11 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { daysSince } from '../domain/accounts';
 import { LATEST_VERSION, POPULAR_AREAS } from '../domain/areas';
 import { nowSeconds } from '../domain/clock';
+import { withCommunity } from '../domain/community';
 import { milesBetween } from '../domain/geo';
 import { memberAvatar, placeRecord } from '../domain/places';
 import type { Context } from '../http/context';
 import { ApiError, emptyDataset, ok } from '../http/envelope';
 import { decimal, int, parseId, parseLL, text, type Fields } from '../http/input';
+
+import { clientKey, poster } from './posting';
 
 export const DEFAULT_RADIUS = 25;
 /**
@@ -20,6 +23,14 @@ export const MAX_PAGE = 1000;
 export const MAX_RPP = 100;
 export const MAX_NOTE = 5000;
 export const MAX_MATCHES = 20;
+/**
+ * Pages reach this many places at most. The nearest places come from the
+ * spatial index in order, so a page costs as much as every place before it:
+ * page 1,000 of 100 read 100,000 places to answer an empty page. The list asks
+ * for 30 at a time, so this is 33 pages of scrolling, far past what anyone
+ * reads; the map asks for its first page only.
+ */
+export const DEEPEST_PLACE = 1000;
 
 type Params = Record<string, string | undefined>;
 
@@ -33,10 +44,18 @@ const monthDay = new Intl.DateTimeFormat('en-US', {
 /** The weekday whose hours a place read answers; today (service time) when not given. */
 const dowOf = (query: Fields) => int(query, 'dow', 0, 6, new Date().getDay());
 
-const paging = (query: Fields, minRpp: number) => ({
-  page: int(query, 'page', 1, MAX_PAGE, 1),
-  rpp: int(query, 'rpp', minRpp, MAX_RPP, 30),
-});
+function paging(query: Fields, minRpp: number) {
+  const page = int(query, 'page', 1, MAX_PAGE, 1);
+  const rpp = int(query, 'rpp', minRpp, MAX_RPP, 30);
+  if (page * rpp > DEEPEST_PLACE) {
+    throw new ApiError(
+      400,
+      'page_too_deep',
+      `Pages reach the first ${DEEPEST_PLACE} places and no further: page ${page} of ${rpp} ends past them. Narrow the search instead.`,
+    );
+  }
+  return { page, rpp };
+}
 
 /** Reads of the API base address and the note and clock-in posts. */
 export function apiRoutes(app: FastifyInstance, ctx: Context): void {
@@ -71,7 +90,16 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
           : 'There are no more places here.',
       );
     }
-    return ok(slice.map(({ row, distance }) => placeRecord(row, ctx.publicUrl, dow, distance)));
+    // The members' figures of the whole page come in one more read.
+    const figures = await ctx.community.forPlaces(
+      slice.map(({ row }) => row.id),
+      nowSeconds(),
+    );
+    return ok(
+      slice.map(({ row, distance }) =>
+        withCommunity(placeRecord(row, ctx.publicUrl, dow, distance), row, figures),
+      ),
+    );
   });
 
   app.get<{ Params: Params; Querystring: Fields }>('/api/places/:id', async (request) => {
@@ -80,7 +108,8 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     const dow = dowOf(request.query);
     const row = await places.get(id);
     if (!row) throw new ApiError(404, 'empty_dataset', 'There is no place with that id.');
-    return ok([placeRecord(row, ctx.publicUrl, dow)]);
+    const figures = await ctx.community.forPlaces([row.id], nowSeconds());
+    return ok([withCommunity(placeRecord(row, ctx.publicUrl, dow), row, figures)]);
   });
 
   app.get<{ Params: Params; Querystring: Fields }>(
@@ -129,7 +158,15 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     if (center) rows.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.row.id - b.row.id);
     const shown = rpp === 0 ? rows : rows.slice((page - 1) * rpp, page * rpp);
     if (shown.length === 0) throw emptyDataset('No favourites yet.');
-    return ok(shown.map(({ row, distance }) => placeRecord(row, ctx.publicUrl, dow, distance)));
+    const figures = await ctx.community.forPlaces(
+      shown.map(({ row }) => row.id),
+      nowSeconds(),
+    );
+    return ok(
+      shown.map(({ row, distance }) =>
+        withCommunity(placeRecord(row, ctx.publicUrl, dow, distance), row, figures),
+      ),
+    );
   });
 
   app.get<{ Params: Params; Querystring: Fields }>('/api/users/:id/profile', async (request) => {
@@ -182,38 +219,6 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  /**
-   * The device's own key of a write, when it sends one: a post sent again with
-   * the same key is stored once. Posts without one are stored each time.
-   */
-  const clientKey = (body: Fields | undefined): string | undefined => {
-    const key = text(body, 'client_key', { max: 100 });
-    if (key === '') return undefined;
-    if (!/^[A-Za-z0-9_-]+$/.test(key))
-      throw new ApiError(400, 'invalid_client_key', 'The field "client_key" is not a key.');
-    return key;
-  };
-
-  /** Member and place of a note or clock-in post; a wrong id and access key pair is refused. */
-  const poster = async (body: Fields | undefined) => {
-    ctx.requireApp(body);
-    const userId = int(body, 'uid', 1, 1e12, 0, 'invalid_user');
-    const token = text(body, 'access_token', { required: true, max: 200 });
-    const placeId = int(body, 'pid', 1, 1e12, 0, 'invalid_place');
-    if (userId === 0) throw new ApiError(400, 'missing_field', 'The field "uid" is required.');
-    if (placeId === 0) throw new ApiError(400, 'missing_field', 'The field "pid" is required.');
-    if (!(await accounts.checkAccessKey(userId, token))) {
-      throw new ApiError(
-        403,
-        'invalid_token',
-        'Please sign in again: your access key is not valid.',
-      );
-    }
-    if (!(await places.get(placeId)))
-      throw new ApiError(404, 'invalid_place', 'There is no place with that id.');
-    return { userId, placeId };
-  };
-
   app.post<{ Body: Fields }>(
     '/api/notes',
     { config: { failureResponse: true } },
@@ -221,7 +226,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
       // Every field is checked before the access key, so a bad field never costs a lookup.
       const note = text(request.body, 'note', { max: MAX_NOTE });
       const key = clientKey(request.body);
-      const { userId, placeId } = await poster(request.body);
+      const { userId, placeId } = await poster(ctx, request.body);
       if (note.trim() === '')
         throw new ApiError(400, 'empty_note', 'Please write something in your note.');
       const noteID = await store.addNote(placeId, userId, note, nowSeconds(), key);
@@ -234,7 +239,7 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     { config: { failureResponse: true } },
     async (request) => {
       const key = clientKey(request.body);
-      const { userId, placeId } = await poster(request.body);
+      const { userId, placeId } = await poster(ctx, request.body);
       const clockinID = await store.clockIn(placeId, userId, nowSeconds(), key);
       return ok({ success: true, clockinID, place_id: placeId });
     },

@@ -29,28 +29,44 @@ const SCOUTED_DAYS = [0, 1, 3, 6, 9, 15, 24, 40, 75, 130, 220, 400];
 const scoutedAgo = (id: number) =>
   (SCOUTED_DAYS[(id * 7) % SCOUTED_DAYS.length] as number) * 86400 + ((id * 37) % 20) * 3600;
 
+/** Places stored per transaction: memory stays flat however many are seeded. */
+export const SEED_BATCH = 4000;
+
 /**
  * Fills an empty database with demo data from fixed seeds: the demo members,
  * scouts, places around every popular area (one area crowded), notes,
- * clock-ins and favourites. Running it twice adds nothing.
+ * clock-ins and favourites. Running it twice adds nothing. The data goes in
+ * batches of `batchSize` places, each in one transaction; a run that stopped
+ * half way is finished by the next one, which makes the same data again and
+ * skips the batches already stored, and so do several processes seeding one
+ * database at once. `afterBatch` lets tests stop a run between batches.
  */
-export async function seed(store: Store, options: SeedOptions = {}): Promise<void> {
-  if ((await store.placeCount()) > 0) return;
+export async function seed(
+  store: Store,
+  options: SeedOptions & { batchSize?: number; afterBatch?: (places: number) => void } = {},
+): Promise<void> {
+  const state = await store.seedState();
+  if (state.state === 'done') return;
   const perArea = Math.max(1, options.placesPerArea ?? 48);
+  const batchSize = Math.max(1, options.batchSize ?? SEED_BATCH);
   const demoHash = await hashPassword(DEMO_MEMBER.password);
   const newcomerHash = await hashPassword(DEMO_UNVERIFIED_MEMBER.password);
-  const now = nowSeconds();
+  // A resumed run dates its rows from the first run's moment, so that every batch agrees.
+  const now = state.state === 'resume' ? state.startedAt : nowSeconds();
   // One generator for members, places and activity alike: each draws in turn, as listed here.
   const rand = mulberry32(20240611);
 
-  const plan: SeedPlan = {
+  const fresh = (): SeedPlan => ({
     users: [],
     places: [],
     notes: [],
     clockins: [],
     favorites: [],
-    demoAnchor: now,
-  };
+    startedAt: now,
+    done: false,
+  });
+  let plan = fresh();
+  let stored = 0;
   const { demo, members } = demoMembers(plan.users, now, rand, {
     demo: demoHash,
     newcomer: newcomerHash,
@@ -61,8 +77,15 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<voi
     const spread = Math.min(area.radius, 10) * 0.7;
     const count = area.id === CROWDED_AREA.id ? Math.max(perArea, CROWDED_AREA.places) : perArea;
     for (let i = 0; i < count; i++) {
+      // A full batch goes once another place follows it, so that the last batch is never empty.
+      if (plan.places.length === batchSize) {
+        await store.seedBatch(plan);
+        stored += plan.places.length;
+        options.afterBatch?.(stored);
+        plan = fresh();
+      }
       const place = demoPlace(area, center, spread, i, rand, members);
-      const id = plan.places.length + 1;
+      const id = stored + plan.places.length + 1;
       plan.places.push({ ...placeInsert(place, now - scoutedAgo(id)), id });
       if (i >= WITH_ACTIVITY) continue;
       demoActivity(plan, id, members, rand, now);
@@ -71,7 +94,8 @@ export async function seed(store: Store, options: SeedOptions = {}): Promise<voi
       }
     }
   }
-  await store.seed(plan);
+  plan.done = true;
+  await store.seedBatch(plan);
 }
 
 /**

@@ -15,6 +15,13 @@ export const DEFAULT_DATABASE_POOL = 10;
 /** How long one PostgreSQL statement may run before the server cancels it, in ms. */
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 
+/**
+ * Reader threads of the SQLite file (see sqliteReaders.ts): a slow search
+ * holds one of them, and the others go on answering. A few suffice, as
+ * each read takes a millisecond or two; each costs a thread and a connection.
+ */
+export const DEFAULT_SQLITE_READERS = 3;
+
 /** Where the service's data lives. */
 export type StoreOptions = {
   /** SQLite file, or ':memory:' for tests; used when `databaseUrl` is not set. */
@@ -23,8 +30,10 @@ export type StoreOptions = {
   databaseUrl?: string;
   /** Connections to the PostgreSQL server at most (default 10). */
   databasePool?: number;
-  /** Milliseconds a PostgreSQL statement may run (default 5000). */
+  /** Milliseconds a PostgreSQL statement, or a read of a SQLite reader thread, may run (default 5000). */
   statementTimeoutMs?: number;
+  /** Reader threads of the SQLite file, 0 for reads on the service's own connection (default 3). */
+  sqliteReaders?: number;
 };
 
 /** PostgreSQL when a server's address is set, else the SQLite file. */
@@ -40,7 +49,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     });
   }
-  return new SqliteStore(options.dbPath);
+  return new SqliteStore(options.dbPath, {
+    readers: options.sqliteReaders ?? DEFAULT_SQLITE_READERS,
+    readTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+  });
 }
 
 /**

@@ -2,6 +2,8 @@ import type { PoolClient } from 'pg';
 
 import { words } from '../domain/text';
 
+import { blankedWords, streetPhrases, titleWords } from './wordIndex';
+
 /** The text a word search compares: folded words between single blanks, a blank at each end. */
 export const wordText = (value: string): string => ` ${words(value).join(' ')} `;
 
@@ -217,4 +219,212 @@ export const PG_MIGRATIONS: { sql: string; then?: (client: PoolClient) => Promis
     CREATE INDEX attempt_counts_window ON attempt_counts (scope, window_start);
     `,
   },
+  {
+    // Venue names, streets and towns by word in plain B-tree tables (see wordIndex.ts): a
+    // word, a prefix or a street's phrase is a range of one index, read only as far as a
+    // page, where the trigram indexes had to gather every match first. Words compare byte
+    // by byte ("C"), as SQLite's do, so both stores order them alike.
+    sql: `
+    CREATE TABLE place_words (
+      word TEXT COLLATE "C" NOT NULL,
+      place_id INTEGER NOT NULL,
+      PRIMARY KEY (word, place_id)
+    );
+    -- Each street of a town once, with the first place listed on it.
+    CREATE TABLE place_streets (
+      id SERIAL PRIMARY KEY,
+      street TEXT NOT NULL,
+      city TEXT NOT NULL,
+      region TEXT NOT NULL,
+      country TEXT NOT NULL,
+      lat DOUBLE PRECISION NOT NULL,
+      lng DOUBLE PRECISION NOT NULL,
+      city_words TEXT NOT NULL,
+      UNIQUE (street, city)
+    );
+    CREATE TABLE street_phrases (
+      phrase TEXT COLLATE "C" NOT NULL,
+      street_id INTEGER NOT NULL,
+      PRIMARY KEY (phrase, street_id)
+    );
+    -- Each town of the places once, with their count and the sums of their positions.
+    CREATE TABLE place_cities (
+      city TEXT COLLATE "C" NOT NULL,
+      region TEXT COLLATE "C" NOT NULL,
+      country TEXT NOT NULL,
+      city_words TEXT NOT NULL,
+      lat_sum DOUBLE PRECISION NOT NULL,
+      lng_sum DOUBLE PRECISION NOT NULL,
+      places INTEGER NOT NULL,
+      PRIMARY KEY (city, region, country)
+    );
+    CREATE INDEX place_cities_words ON place_cities (city_words, places);
+    DROP INDEX places_title_words;
+    DROP INDEX places_street_words;
+    DROP INDEX places_city_words;
+    `,
+    async then(client) {
+      // In slices of ids, so that a large table is never held in memory whole.
+      for (let from = 0; ;) {
+        const rows = await client.query<PlaceWordsSource & { id: number }>(
+          `SELECT id, title, street, city, region, country, lat, lng FROM places
+           WHERE id > $1 ORDER BY id LIMIT 5000`,
+          [from],
+        );
+        if (rows.rows.length === 0) break;
+        await indexPlaceWords(client, rows.rows);
+        from = (rows.rows.at(-1) as { id: number }).id;
+      }
+    },
+  },
+  {
+    sql: `
+    -- What members say of a place after its scout. A member's Wi-Fi word counts once a
+    -- day per place; a change becomes the place's Wi-Fi when a second member reports it.
+    CREATE TABLE wifi_confirmations (
+      id SERIAL PRIMARY KEY,
+      place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      verdict TEXT NOT NULL,
+      network TEXT NOT NULL DEFAULT '',
+      password TEXT NOT NULL DEFAULT '',
+      no_password INTEGER NOT NULL DEFAULT 0,
+      good_for_calls INTEGER NOT NULL DEFAULT 0,
+      day INTEGER NOT NULL,
+      created_at BIGINT NOT NULL,
+      client_key TEXT,
+      accepted_at BIGINT,
+      -- Said of the Wi-Fi before a later change was accepted: no longer counted.
+      superseded INTEGER NOT NULL DEFAULT 0,
+      UNIQUE (place_id, user_id, day)
+    );
+    -- The page's read takes every column it needs from the indexes, with no row looked up.
+    CREATE INDEX wifi_confirmations_place ON wifi_confirmations(place_id, created_at, verdict,
+      superseded, user_id, good_for_calls);
+    CREATE UNIQUE INDEX wifi_confirmations_client_key ON wifi_confirmations(user_id, client_key)
+      WHERE client_key IS NOT NULL;
+    CREATE TABLE speed_tests (
+      id SERIAL PRIMARY KEY,
+      place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      download DOUBLE PRECISION NOT NULL,
+      upload DOUBLE PRECISION NOT NULL,
+      created_at BIGINT NOT NULL,
+      client_key TEXT
+    );
+    CREATE INDEX speed_tests_place ON speed_tests(place_id, created_at, download, upload);
+    CREATE UNIQUE INDEX speed_tests_client_key ON speed_tests(user_id, client_key)
+      WHERE client_key IS NOT NULL;
+    -- A clock-in ends when its member clocks out (or after the hours "here now" counts).
+    ALTER TABLE clockins ADD COLUMN ended_at BIGINT;
+    ALTER TABLE clockins ADD COLUMN ended_key TEXT;
+    CREATE INDEX clockins_open ON clockins(place_id, created_at, user_id) WHERE ended_at IS NULL;
+    CREATE UNIQUE INDEX clockins_ended_key ON clockins(user_id, ended_key)
+      WHERE ended_key IS NOT NULL;
+    CREATE TABLE reports (
+      id SERIAL PRIMARY KEY,
+      place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      hours TEXT NOT NULL DEFAULT '',
+      text TEXT NOT NULL DEFAULT '',
+      created_at BIGINT NOT NULL,
+      client_key TEXT,
+      state TEXT NOT NULL DEFAULT 'open',
+      accepted_at BIGINT
+    );
+    CREATE INDEX reports_place ON reports(place_id, created_at);
+    CREATE INDEX reports_open ON reports(state, created_at);
+    CREATE UNIQUE INDEX reports_client_key ON reports(user_id, client_key)
+      WHERE client_key IS NOT NULL;
+    CREATE TABLE report_confirmations (
+      report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at BIGINT NOT NULL,
+      PRIMARY KEY (report_id, user_id)
+    );
+    `,
+  },
 ];
+
+/** What the word tables take of a place. */
+export type PlaceWordsSource = {
+  id: number;
+  title: string;
+  street: string;
+  city: string;
+  region: string;
+  country: string;
+  lat: number;
+  lng: number;
+};
+
+/**
+ * Adds places, lowest id first, to the word tables: their names' words,
+ * their streets (a street's first place stays its place) and their towns.
+ */
+export async function indexPlaceWords(
+  client: Pick<PoolClient, 'query'>,
+  places: PlaceWordsSource[],
+): Promise<void> {
+  const wordRows = places.flatMap((p) => titleWords(p.title).map((word) => [word, p.id] as const));
+  await client.query(
+    `INSERT INTO place_words (word, place_id) SELECT * FROM unnest($1::text[], $2::int[])
+     ON CONFLICT DO NOTHING`,
+    [wordRows.map((r) => r[0]), wordRows.map((r) => r[1])],
+  );
+  const column = <K extends keyof PlaceWordsSource>(key: K) => places.map((p) => p[key]);
+  const streets = await client.query<{ id: number; street: string }>(
+    `INSERT INTO place_streets (street, city, region, country, lat, lng, city_words)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::float8[],
+       $6::float8[], $7::text[])
+     ON CONFLICT (street, city) DO NOTHING RETURNING id, street`,
+    [
+      column('street'),
+      column('city'),
+      column('region'),
+      column('country'),
+      column('lat'),
+      column('lng'),
+      places.map((p) => blankedWords(p.city)),
+    ],
+  );
+  const phraseRows = streets.rows.flatMap((s) =>
+    streetPhrases(s.street).map((phrase) => [phrase, s.id] as const),
+  );
+  await client.query(
+    `INSERT INTO street_phrases (phrase, street_id) SELECT * FROM unnest($1::text[], $2::int[])
+     ON CONFLICT DO NOTHING`,
+    [phraseRows.map((r) => r[0]), phraseRows.map((r) => r[1])],
+  );
+  // One row per town of the batch: an upsert may touch a row only once.
+  const towns = new Map<string, { key: string[]; lat: number; lng: number; places: number }>();
+  for (const p of places) {
+    const key = [p.city, p.region, p.country];
+    const id = JSON.stringify(key);
+    const town = towns.get(id) ?? { key, lat: 0, lng: 0, places: 0 };
+    town.lat += p.lat;
+    town.lng += p.lng;
+    town.places += 1;
+    towns.set(id, town);
+  }
+  const list = [...towns.values()];
+  await client.query(
+    `INSERT INTO place_cities (city, region, country, city_words, lat_sum, lng_sum, places)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::float8[],
+       $6::float8[], $7::int[])
+     ON CONFLICT (city, region, country) DO UPDATE SET
+       lat_sum = place_cities.lat_sum + excluded.lat_sum,
+       lng_sum = place_cities.lng_sum + excluded.lng_sum,
+       places = place_cities.places + excluded.places`,
+    [
+      list.map((t) => t.key[0]),
+      list.map((t) => t.key[1]),
+      list.map((t) => t.key[2]),
+      list.map((t) => words(t.key[0] ?? '').join(' ')),
+      list.map((t) => t.lat),
+      list.map((t) => t.lng),
+      list.map((t) => t.places),
+    ],
+  );
+}

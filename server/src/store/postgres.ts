@@ -4,7 +4,9 @@ import pg from 'pg';
 
 import { milesBetween, type LatLng } from '../domain/geo';
 
-import { PG_MIGRATIONS, wordText } from './postgres-schema';
+import { postgresCommunity } from './community-postgres';
+import type { CommunityStore } from './community-types';
+import { indexPlaceWords, PG_MIGRATIONS, wordText } from './postgres-schema';
 import {
   HALF_CIRCUMFERENCE_MILES,
   type AttemptKey,
@@ -17,12 +19,22 @@ import {
   type PlaceInsert,
   type PlaceRow,
   type SeedPlan,
+  type SeedState,
   type Store,
   type StreetMatch,
   type TextMatch,
   type UserRow,
   type VisitorRow,
 } from './types';
+import {
+  phraseEnd,
+  prefixEnd,
+  searchTitles,
+  type TitleCandidate,
+  type SearchBounds,
+  type TitleIndex,
+  type WordEntry,
+} from './wordIndex';
 
 // Counts and times of seconds come back as BIGINT; every one fits a JavaScript number.
 const types = {
@@ -33,6 +45,8 @@ const types = {
 } as unknown as pg.CustomTypesConfig;
 
 const METERS_PER_MILE = 1609.344;
+/** Entries of a street phrase read at most: the answer is five streets, a town filter sets some aside. */
+const STREET_ENTRIES_MOST = 2000;
 
 const PLACE_COLUMNS_OF_P = `p.id, p.title, p.street, p.city, p.region, p.country, p.lat, p.lng,
   p.categories, p.download, p.no_wifi, p.power, p.noise, p.alcohol, p.groups_answer, p.food,
@@ -77,10 +91,6 @@ const PLACE_COLUMNS: [keyof PlaceInsert, string][] = [
 const POINT = (lng: string, lat: string) =>
   `ST_SetSRID(ST_MakePoint(${lng}, ${lat}), 4326)::geography`;
 
-/** Words in a text of folded words: whole words, or the last one possibly cut short. */
-const wordPattern = (list: string[], prefixLast = false) =>
-  `% ${list.join(' ')}${prefixLast ? '' : ' '}%`;
-
 type Queryable = pg.Pool | pg.PoolClient;
 
 /**
@@ -92,8 +102,11 @@ type Queryable = pg.Pool | pg.PoolClient;
  */
 export class PostgresStore implements Store {
   readonly engine = 'postgres';
+  readonly community: CommunityStore;
 
-  private constructor(readonly pool: pg.Pool) {}
+  private constructor(readonly pool: pg.Pool) {
+    this.community = postgresCommunity(pool);
+  }
 
   /**
    * `statementTimeoutMs` is how long the server lets any one statement run
@@ -199,15 +212,32 @@ export class PostgresStore implements Store {
     return (await this.one<{ n: number }>('SELECT count(*) AS n FROM places'))?.n ?? 0;
   }
 
-  async seed(plan: SeedPlan): Promise<void> {
+  async seedState(): Promise<SeedState> {
+    const rows = await this.all<{ key: string; value: number }>(
+      "SELECT key, value FROM service_state WHERE key IN ('demo_anchor', 'seed_started')",
+    );
+    const state = (key: string) => rows.find((row) => row.key === key)?.value;
+    if (state('demo_anchor') !== undefined) return { state: 'done' };
+    const startedAt = state('seed_started');
+    if (startedAt !== undefined) return { state: 'resume', startedAt };
+    // Places of members and no demo: this database is not seeded, as it always was.
+    if (await this.one('SELECT 1 FROM places LIMIT 1')) return { state: 'done' };
+    return { state: 'empty' };
+  }
+
+  async seedBatch(plan: SeedPlan): Promise<void> {
     const column = <T>(rows: T[], key: keyof T) => rows.map((row) => row[key]);
+    const last = plan.places.at(-1)?.id ?? 0;
     await this.tx(async (c) => {
-      // Seeding many places, or waiting for another service's seeding, may take longer than a request's statement.
+      // A batch of many places, or the wait for another service's batch, may take longer than a request's statement.
       await c.query('SET LOCAL statement_timeout = 0');
-      // Another service on the same database may be seeding too: the first one does it.
-      await c.query('LOCK TABLE places IN EXCLUSIVE MODE');
-      const existing = await this.one<{ n: number }>('SELECT count(*) AS n FROM places', [], c);
-      if ((existing?.n ?? 0) > 0) return;
+      // Of several services seeding one database, the first stores each batch.
+      await c.query('SELECT pg_advisory_xact_lock(20240612)');
+      if (await this.one('SELECT 1 FROM places WHERE id = $1', [last], c)) return;
+      await c.query(
+        `INSERT INTO service_state (key, value) VALUES ('seed_started', $1) ON CONFLICT (key) DO NOTHING`,
+        [plan.startedAt],
+      );
       const users = plan.users;
       await c.query(
         `INSERT INTO users (id, username, email, display_name, password_hash, verified, registered_at, has_avatar)
@@ -246,11 +276,16 @@ export class PostgresStore implements Store {
           `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
         );
       }
-      await c.query(
-        `INSERT INTO service_state (key, value) VALUES ('demo_anchor', $1)
-         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-        [plan.demoAnchor],
-      );
+      if (plan.done) {
+        await c.query(
+          `INSERT INTO service_state (key, value) VALUES ('demo_anchor', $1)
+           ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+          [plan.startedAt],
+        );
+        await c.query("DELETE FROM service_state WHERE key = 'seed_started'");
+        // The planner's figures of tables just filled, so the first searches are planned for their size.
+        await c.query('ANALYZE places, place_words, street_phrases, place_streets, place_cities');
+      }
     });
   }
 
@@ -285,7 +320,12 @@ export class PostgresStore implements Store {
        RETURNING id`,
       values,
     );
-    return result.rows.map((row) => row.id);
+    const ids = result.rows.map((row) => row.id);
+    await indexPlaceWords(
+      c,
+      places.map((p, i) => ({ ...p, id: ids[i] as number })),
+    );
+    return ids;
   }
 
   async refreshDemoActivity(now: number): Promise<void> {
@@ -574,55 +614,138 @@ export class PostgresStore implements Store {
     );
   }
 
-  placesTitled(list: string[], limit: number, center?: LatLng): Promise<TextMatch[]> {
-    if (list.length === 0) return Promise.resolve([]);
-    // Every word anywhere in the name, whole; the last one may be the start of a word.
-    const values: unknown[] = list.map((word, i) => wordPattern([word], i === list.length - 1));
-    const where = list.map((_, i) => `p.title_words LIKE $${i + 1}`).join(' AND ');
-    const columns = 'p.id, p.title, p.street, p.city, p.region, p.country, p.address_only';
-    if (!center) {
-      values.push(limit);
-      // Shorter names first: the closer a name is to just the typed words, the better it fits.
-      return this.all<TextMatch>(
-        `SELECT ${columns} FROM places p WHERE ${where}
-         ORDER BY length(p.title_words), p.title, p.id LIMIT $${values.length}`,
-        values,
-      );
-    }
-    const n = values.length;
-    values.push(center.lat, center.lng, Math.cos((center.lat * Math.PI) / 180), limit);
-    // Nearest first: degrees of latitude and of longitude scaled to the centre's latitude,
-    // the shorter way round the globe, which orders like the distance for any one centre.
-    return this.all<TextMatch>(
-      `SELECT ${columns} FROM places p WHERE ${where}
-       ORDER BY (p.lat - $${n + 1}) * (p.lat - $${n + 1})
-         + pow(least(abs(p.lng - $${n + 2}), 360 - abs(p.lng - $${n + 2})) * $${n + 3}, 2), p.id
-       LIMIT $${n + 4}`,
-      values,
-    );
+  placesTitled(
+    list: string[],
+    limit: number,
+    center?: LatLng,
+    bounds?: SearchBounds,
+  ): Promise<TextMatch[]> {
+    return searchTitles(this.titleIndex, list, limit, center, bounds);
   }
 
-  streets(street: string[], city: string[]): Promise<StreetMatch[]> {
-    if (street.length === 0) return Promise.resolve([]);
-    const values: unknown[] = [wordPattern(street)];
-    if (city.length > 0) values.push(wordPattern(city));
+  /** The venue search's primitives on the pool (see wordIndex.ts); tests run them with other bounds. */
+  readonly titleIndex: TitleIndex = {
+    count: async (word, prefix, cap) => {
+      const where = prefix ? 'word >= $1 AND word < $2' : 'word = $1';
+      const values = prefix ? [word, prefixEnd(word), cap] : [word, cap];
+      const row = await this.one<{ n: number }>(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM place_words WHERE ${where} LIMIT $${values.length}) hits`,
+        values,
+      );
+      return row?.n ?? 0;
+    },
+    idsOf: async (word, prefix, cap) => {
+      const where = prefix ? 'word >= $1 AND word < $2' : 'word = $1';
+      const values = prefix ? [word, prefixEnd(word), cap] : [word, cap];
+      const rows = await this.all<{ place_id: number }>(
+        `SELECT DISTINCT place_id FROM place_words WHERE ${where} LIMIT $${values.length}`,
+        values,
+      );
+      return rows.map((row) => row.place_id);
+    },
+    scan: async (prefix, whole, after, limit) => {
+      const values: unknown[] = [prefix, prefixEnd(prefix)];
+      let from = '';
+      if (after) {
+        values.push(after.word, after.place_id);
+        from = `AND (w.word, w.place_id) > ($${values.length - 1}, $${values.length})`;
+      }
+      const others = whole
+        .map((word) => {
+          values.push(word);
+          return `AND EXISTS (SELECT 1 FROM place_words o WHERE o.word = $${values.length} AND o.place_id = w.place_id)`;
+        })
+        .join(' ');
+      values.push(limit);
+      return this.all<WordEntry>(
+        `SELECT w.word, w.place_id FROM place_words w WHERE w.word >= $1 AND w.word < $2 ${from} ${others}
+         ORDER BY w.word, w.place_id LIMIT $${values.length}`,
+        values,
+      );
+    },
+    // The nearest places read and their names checked on the server, against the folded
+    // words kept with each place: only the matches come back.
+    nearestMatching: async (center, count, prefix, whole) => {
+      const point = POINT('$1', '$2');
+      const rows = await this.all<{
+        id: number;
+        lat: number;
+        lng: number;
+        d: number;
+        edge: number;
+        read: number;
+      }>(
+        `WITH near AS MATERIALIZED (
+           SELECT p.id, p.lat, p.lng, p.title_words, p.geog <-> ${point} AS d
+           FROM places p ORDER BY p.geog <-> ${point} LIMIT $3
+         ), reach AS (SELECT max(d) AS edge, count(*) AS read FROM near)
+         SELECT near.id, near.lat, near.lng, near.d, reach.edge, reach.read FROM near, reach
+         WHERE near.title_words LIKE $4 AND near.title_words LIKE ALL ($5::text[])`,
+        [center.lng, center.lat, count, `% ${prefix}%`, whole.map((word) => `% ${word} %`)],
+      );
+      const read = rows[0]?.read ?? 0;
+      // Next to the edge of what was read, a place just beyond it may be nearer by the
+      // great circle the order uses: those matches wait for a wider round.
+      const inside = read < count ? rows : rows.filter((row) => row.d < row.edge * 0.999 - 1);
+      const away = (row: { lat: number; lng: number }) =>
+        milesBetween(center.lat, center.lng, row.lat, row.lng);
+      inside.sort((a, b) => away(a) - away(b) || a.id - b.id);
+      return {
+        ids: inside.map((row) => row.id),
+        read: rows.length === 0 ? await this.placesUpTo(count) : read,
+      };
+    },
+    size: async () =>
+      (await this.one<{ n: number | null }>('SELECT max(id) AS n FROM places'))?.n ?? 0,
+    candidates: (ids) =>
+      this.all<TitleCandidate>(
+        `SELECT id, title, street, city, region, country, address_only, lat, lng FROM places
+         WHERE id = ANY($1::int[])`,
+        [ids],
+      ),
+  };
+
+  /** How many places there are, up to `count`, for a round that found no match. */
+  private async placesUpTo(count: number): Promise<number> {
+    const row = await this.one<{ n: number }>(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM places LIMIT $1) upto',
+      [count],
+    );
+    return row?.n ?? 0;
+  }
+
+  async streets(street: string[], city: string[]): Promise<StreetMatch[]> {
+    if (street.length === 0) return [];
+    const phrase = street.join(' ');
+    const town = city.length > 0 ? `% ${city.join(' ')} %` : '%';
+    // A town's words that name no town of any place: no street is in it.
+    if (
+      city.length > 0 &&
+      !(await this.one(
+        "SELECT 1 FROM place_cities WHERE ' ' || city_words || ' ' LIKE $1 LIMIT 1",
+        [town],
+      ))
+    ) {
+      return [];
+    }
+    // A phrase's range read no further than a few pages, the whole phrase and the town checked on it.
     return this.all<StreetMatch>(
-      `SELECT p.street, p.city, (array_agg(p.region ORDER BY p.id))[1] AS region,
-         (array_agg(p.country ORDER BY p.id))[1] AS country,
-         (array_agg(p.lat ORDER BY p.id))[1] AS lat, (array_agg(p.lng ORDER BY p.id))[1] AS lng
-       FROM places p WHERE p.street_words LIKE $1 ${city.length > 0 ? 'AND p.city_words LIKE $2' : ''}
-       GROUP BY p.street, p.city ORDER BY count(*) DESC, p.street LIMIT 5`,
-      values,
+      `SELECT s.street, s.city, s.region, s.country, s.lat, s.lng
+       FROM (SELECT phrase, street_id FROM street_phrases WHERE phrase >= $1 AND phrase < $2
+             ORDER BY phrase, street_id LIMIT ${STREET_ENTRIES_MOST}) ph
+       JOIN place_streets s ON s.id = ph.street_id
+       WHERE (ph.phrase = $1 OR substr(ph.phrase, 1, $3) = $4) AND s.city_words LIKE $5
+       ORDER BY ph.phrase, ph.street_id LIMIT 5`,
+      [phrase, phraseEnd(phrase), [...phrase].length + 1, `${phrase} `, town],
     );
   }
 
   cities(city: string[]): Promise<CityMatch[]> {
     if (city.length === 0) return Promise.resolve([]);
     return this.all<CityMatch>(
-      `SELECT p.city, p.region, p.country, avg(p.lat) AS lat, avg(p.lng) AS lng, count(*) AS places
-       FROM places p WHERE p.city_words LIKE $1
-       GROUP BY p.city, p.region, p.country ORDER BY places DESC, p.city, p.region LIMIT 5`,
-      [wordPattern(city)],
+      `SELECT city, region, country, lat_sum / places AS lat, lng_sum / places AS lng, places
+       FROM place_cities WHERE city_words = $1 ORDER BY places DESC, city, region LIMIT 5`,
+      [city.join(' ')],
     );
   }
 

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { blankedWords, streetPhrases, titleWords } from './wordIndex';
+
 /** The SQLite file's schema, step by step, and the opening of a file brought up to date. */
 
 export type DB = Database.Database;
@@ -163,14 +165,138 @@ export const MIGRATIONS: string[] = [
   -- newest few links of each asker, so links others ask for do not end the member's own.
   ALTER TABLE one_use_keys ADD COLUMN requested_by TEXT;
   `,
+  `
+  -- Venue names, streets and towns by word in plain sorted tables (see wordIndex.ts): a
+  -- word, a prefix or a street's phrase is a range of one index, read only as far as a
+  -- page, where the full-text table had to gather and rank every match.
+  CREATE TABLE place_words (
+    word TEXT NOT NULL,
+    place_id INTEGER NOT NULL,
+    PRIMARY KEY (word, place_id)
+  ) WITHOUT ROWID;
+  -- Each street of a town once, with the first place listed on it.
+  CREATE TABLE place_streets (
+    id INTEGER PRIMARY KEY,
+    street TEXT NOT NULL,
+    city TEXT NOT NULL,
+    region TEXT NOT NULL,
+    country TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    city_words TEXT NOT NULL,
+    UNIQUE (street, city)
+  );
+  CREATE TABLE street_phrases (
+    phrase TEXT NOT NULL,
+    street_id INTEGER NOT NULL,
+    PRIMARY KEY (phrase, street_id)
+  ) WITHOUT ROWID;
+  -- Each town of the places once, with their count and the sums of their positions.
+  CREATE TABLE place_cities (
+    city TEXT NOT NULL,
+    region TEXT NOT NULL,
+    country TEXT NOT NULL,
+    city_words TEXT NOT NULL,
+    lat_sum REAL NOT NULL,
+    lng_sum REAL NOT NULL,
+    places INTEGER NOT NULL,
+    PRIMARY KEY (city, region, country)
+  );
+  CREATE INDEX place_cities_words ON place_cities (city_words, places);
+  INSERT OR IGNORE INTO place_words (word, place_id)
+    SELECT w.word, p.id FROM places p, benchora_title_words(p.title) w;
+  INSERT OR IGNORE INTO place_streets (street, city, region, country, lat, lng, city_words)
+    SELECT street, city, region, country, lat, lng, benchora_blanked_words(city)
+    FROM places ORDER BY id;
+  INSERT OR IGNORE INTO street_phrases (phrase, street_id)
+    SELECT ph.phrase, s.id FROM place_streets s, benchora_street_phrases(s.street) ph;
+  INSERT INTO place_cities (city, region, country, city_words, lat_sum, lng_sum, places)
+    SELECT city, region, country, trim(benchora_blanked_words(city)), sum(lat), sum(lng), count(*)
+    FROM places GROUP BY city, region, country;
+  DROP TABLE places_text;
+  `,
+  `
+  -- What members say of a place after its scout. A member's Wi-Fi word counts once a
+  -- day per place; a change becomes the place's Wi-Fi when a second member reports it.
+  CREATE TABLE wifi_confirmations (
+    id INTEGER PRIMARY KEY,
+    place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    verdict TEXT NOT NULL,
+    network TEXT NOT NULL DEFAULT '',
+    password TEXT NOT NULL DEFAULT '',
+    no_password INTEGER NOT NULL DEFAULT 0,
+    good_for_calls INTEGER NOT NULL DEFAULT 0,
+    day INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    client_key TEXT,
+    accepted_at INTEGER,
+    -- Said of the Wi-Fi before a later change was accepted: no longer counted.
+    superseded INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (place_id, user_id, day)
+  );
+  -- The page's read takes every column it needs from the indexes, with no row looked up.
+  CREATE INDEX wifi_confirmations_place ON wifi_confirmations(place_id, created_at, verdict,
+    superseded, user_id, good_for_calls);
+  CREATE UNIQUE INDEX wifi_confirmations_client_key ON wifi_confirmations(user_id, client_key)
+    WHERE client_key IS NOT NULL;
+  CREATE TABLE speed_tests (
+    id INTEGER PRIMARY KEY,
+    place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    download REAL NOT NULL,
+    upload REAL NOT NULL,
+    created_at INTEGER NOT NULL,
+    client_key TEXT
+  );
+  CREATE INDEX speed_tests_place ON speed_tests(place_id, created_at, download, upload);
+  CREATE UNIQUE INDEX speed_tests_client_key ON speed_tests(user_id, client_key)
+    WHERE client_key IS NOT NULL;
+  -- A clock-in ends when its member clocks out (or after the hours "here now" counts).
+  ALTER TABLE clockins ADD COLUMN ended_at INTEGER;
+  ALTER TABLE clockins ADD COLUMN ended_key TEXT;
+  CREATE INDEX clockins_open ON clockins(place_id, created_at, user_id) WHERE ended_at IS NULL;
+  CREATE UNIQUE INDEX clockins_ended_key ON clockins(user_id, ended_key)
+    WHERE ended_key IS NOT NULL;
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    hours TEXT NOT NULL DEFAULT '',
+    text TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    client_key TEXT,
+    state TEXT NOT NULL DEFAULT 'open',
+    accepted_at INTEGER
+  );
+  CREATE INDEX reports_place ON reports(place_id, created_at);
+  CREATE INDEX reports_open ON reports(state, created_at);
+  CREATE UNIQUE INDEX reports_client_key ON reports(user_id, client_key)
+    WHERE client_key IS NOT NULL;
+  CREATE TABLE report_confirmations (
+    report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (report_id, user_id)
+  );
+  `,
 ];
 
 /** How long a statement waits for another process's write lock on the same file, in ms. */
 export const BUSY_TIMEOUT_MS = 5000;
 
-export function openDatabase(path: string): DB {
+/**
+ * Opens the file and brings it up to date; with `reader`, a connection of a
+ * reader thread, which only reads a file the service has already migrated.
+ */
+export function openDatabase(path: string, { reader = false } = {}): DB {
   // Several services may open one file at once: each waits its turn for the lock.
   const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
+  if (reader) {
+    db.pragma('query_only = ON');
+    return db;
+  }
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
     // better-sqlite3 builds with NORMAL, which in WAL mode can lose the last
@@ -189,6 +315,7 @@ export function openDatabase(path: string): DB {
  * others, once it is done, find nothing left to do.
  */
 export function migrate(db: DB, upTo = MIGRATIONS.length): void {
+  wordFunctions(db);
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     for (let version = current; version < upTo; version++) {
@@ -196,4 +323,26 @@ export function migrate(db: DB, upTo = MIGRATIONS.length): void {
       db.pragma(`user_version = ${version + 1}`);
     }
   }).exclusive();
+}
+
+/**
+ * The service's own folding of words, for migrations that fill the word
+ * tables from rows already stored: SQL alone cannot fold as the service does.
+ */
+function wordFunctions(db: DB): void {
+  db.function('benchora_blanked_words', { deterministic: true }, (value: unknown) =>
+    blankedWords(String(value ?? '')),
+  );
+  db.table('benchora_title_words', {
+    columns: ['word'],
+    *rows(value: unknown) {
+      for (const word of titleWords(String(value ?? ''))) yield { word };
+    },
+  });
+  db.table('benchora_street_phrases', {
+    columns: ['phrase'],
+    *rows(value: unknown) {
+      for (const phrase of streetPhrases(String(value ?? ''))) yield { phrase };
+    },
+  });
 }

@@ -1,10 +1,15 @@
 // Long on purpose: one class answers the whole Store interface, and its queries share one connection, its prepared statements and its transactions.
 
-import { boundingBoxes, milesBetween, type LatLng } from '../domain/geo';
-import { ftsQuery, plainTitle } from '../domain/text';
+import type { Statement } from 'better-sqlite3';
 
+import { boundingBoxes, milesBetween, type LatLng } from '../domain/geo';
+import { words } from '../domain/text';
+
+import { sqliteCommunity } from './community-sqlite';
+import type { CommunityStore } from './community-types';
 import { MemoryCounters } from './memoryCounters';
 import { openDatabase, type DB } from './sqlite-schema';
+import { ReaderPool, type ReadMethod, type StartReader } from './sqliteReaders';
 import {
   HALF_CIRCUMFERENCE_MILES,
   type AttemptKey,
@@ -17,14 +22,30 @@ import {
   type PlaceInsert,
   type PlaceRow,
   type SeedPlan,
+  type SeedState,
   type Store,
   type StreetMatch,
   type TextMatch,
   type UserRow,
   type VisitorRow,
 } from './types';
+import {
+  blankedWords,
+  nameMatches,
+  phraseEnd,
+  prefixEnd,
+  searchTitles,
+  streetPhrases,
+  titleWords,
+  type TitleCandidate,
+  type SearchBounds,
+  type TitleIndex,
+  type WordEntry,
+} from './wordIndex';
 
 const INITIAL_SEARCH_MILES = 0.5;
+/** Entries of a street phrase read at most: the answer is five streets, a town filter sets some aside. */
+const STREET_ENTRIES_MOST = 2000;
 
 const PLACE_SELECT = `SELECT p.*, u.display_name AS scout_name, u.has_avatar AS scout_has_avatar
   FROM places p LEFT JOIN users u ON u.id = p.scout_id`;
@@ -68,6 +89,7 @@ const PLACE_COLUMNS = [
 export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   readonly db: DB;
+  readonly community: CommunityStore;
   // The limits' counters stay in memory: one process serves the file, and a
   // failed guess is not worth a synced write.
   private readonly attempts = new MemoryCounters();
@@ -76,15 +98,34 @@ export class SqliteStore implements Store {
   private readonly byId;
   private readonly insertPlace;
   private readonly insertGeo;
-  private readonly insertText;
-  private readonly byTitle;
-  private readonly byTitleNear;
+  private readonly insertWord;
+  private readonly insertStreet;
+  private readonly insertPhrase;
+  private readonly countCity;
   private readonly byStreet;
   private readonly byCity;
+  private readonly anyCity;
+  /** The venue search's primitives, which tests also run with other bounds. */
+  readonly titleIndex: TitleIndex;
+  /** Reader threads of a file (none in memory, nor on a reader's own connection). */
+  readonly readers: ReaderPool | undefined;
 
-  constructor(path: string) {
-    const db = openDatabase(path);
+  constructor(
+    path: string,
+    options: {
+      readers?: number;
+      readTimeoutMs?: number;
+      startReader?: StartReader;
+      reader?: boolean;
+    } = {},
+  ) {
+    const db = openDatabase(path, { reader: options.reader ?? false });
     this.db = db;
+    const readers = options.reader || path === ':memory:' ? 0 : (options.readers ?? 0);
+    this.readers =
+      readers > 0
+        ? new ReaderPool(path, readers, options.readTimeoutMs ?? 5000, options.startReader)
+        : undefined;
     // Rows as arrays: the search reads thousands of them and needs no field names.
     this.inBox = db
       .prepare<[number, number, number, number, number], unknown[]>(
@@ -103,37 +144,125 @@ export class SqliteStore implements Store {
     this.insertGeo = db.prepare(
       'INSERT INTO places_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)',
     );
-    this.insertText = db.prepare(
-      'INSERT INTO places_text (rowid, title, street, city) VALUES (?, ?, ?, ?)',
+    this.insertWord = db.prepare<[string, number]>(
+      'INSERT OR IGNORE INTO place_words (word, place_id) VALUES (?, ?)',
     );
-    const matchColumns = `p.id, p.title, p.street, p.city, p.region, p.country, p.address_only
-      FROM places_text JOIN places p ON p.id = places_text.rowid WHERE places_text MATCH ?`;
-    this.byTitle = db.prepare<[string, number], TextMatch>(
-      `SELECT ${matchColumns} ORDER BY places_text.rank, p.title, p.id LIMIT ?`,
+    this.insertStreet = db.prepare<[string, string, string, string, number, number, string]>(
+      `INSERT INTO place_streets (street, city, region, country, lat, lng, city_words)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (street, city) DO NOTHING RETURNING id`,
     );
-    // Nearest first: degrees of latitude and of longitude scaled to the centre's latitude,
-    // the shorter way round the globe, which orders like the distance for any one centre.
-    this.byTitleNear = db.prepare<
-      [string, number, number, number, number, number, number],
-      TextMatch
-    >(
-      `SELECT ${matchColumns}
-       ORDER BY (p.lat - ?) * (p.lat - ?)
-         + pow(min(abs(p.lng - ?), 360 - abs(p.lng - ?)) * ?, 2), p.id LIMIT ?`,
+    this.insertPhrase = db.prepare<[string, number]>(
+      'INSERT OR IGNORE INTO street_phrases (phrase, street_id) VALUES (?, ?)',
     );
-    this.byStreet = db.prepare<[string], StreetMatch>(
-      `SELECT p.street, p.city, p.region, p.country, p.lat, p.lng
-       FROM places_text JOIN places p ON p.id = places_text.rowid WHERE places_text MATCH ?
-       GROUP BY p.street, p.city ORDER BY count(*) DESC, p.street LIMIT 5`,
+    this.countCity = db.prepare<[string, string, string, string, number, number]>(
+      `INSERT INTO place_cities (city, region, country, city_words, lat_sum, lng_sum, places)
+       VALUES (?, ?, ?, ?, ?, ?, 1) ON CONFLICT (city, region, country) DO UPDATE SET
+         lat_sum = lat_sum + excluded.lat_sum, lng_sum = lng_sum + excluded.lng_sum,
+         places = places + 1`,
+    );
+    // A phrase's range read no further than a few pages, the whole phrase and the town checked on it.
+    this.byStreet = db.prepare<[string, string, string, number, string, string], StreetMatch>(
+      `SELECT s.street, s.city, s.region, s.country, s.lat, s.lng
+       FROM (SELECT phrase, street_id FROM street_phrases WHERE phrase >= ? AND phrase < ?
+             ORDER BY phrase, street_id LIMIT ${STREET_ENTRIES_MOST}) ph
+       JOIN place_streets s ON s.id = ph.street_id
+       WHERE (ph.phrase = ? OR substr(ph.phrase, 1, ?) = ?) AND s.city_words LIKE ?
+       ORDER BY ph.phrase, ph.street_id LIMIT 5`,
+    );
+    this.anyCity = db.prepare<[string]>(
+      "SELECT 1 FROM place_cities WHERE ' ' || city_words || ' ' LIKE ? LIMIT 1",
     );
     this.byCity = db.prepare<[string], CityMatch>(
-      `SELECT p.city, p.region, p.country, avg(p.lat) AS lat, avg(p.lng) AS lng, count(*) AS places
-       FROM places_text JOIN places p ON p.id = places_text.rowid WHERE places_text MATCH ?
-       GROUP BY p.city, p.region, p.country ORDER BY places DESC LIMIT 5`,
+      `SELECT city, region, country, lat_sum / places AS lat, lng_sum / places AS lng, places
+       FROM place_cities WHERE city_words = ? ORDER BY places DESC, city, region LIMIT 5`,
     );
+    this.titleIndex = this.wordTables();
+    this.community = sqliteCommunity(db);
+  }
+
+  /** The venue search's primitives on this connection (see wordIndex.ts). */
+  private wordTables(): TitleIndex {
+    const db = this.db;
+    const range = (word: string, prefix: boolean) =>
+      prefix ? 'word >= ? AND word < ?' : 'word = ?';
+    const bounds = (word: string, prefix: boolean) => (prefix ? [word, prefixEnd(word)] : [word]);
+    // A few shapes of query, by how many words were typed: each prepared once.
+    const statements = new Map<string, Statement<unknown[]>>();
+    const prepared = (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) statements.set(text, (statement = db.prepare<unknown[]>(text)));
+      return statement;
+    };
+    return {
+      count: async (word, prefix, cap) =>
+        (
+          prepared(
+            `SELECT count(*) AS n FROM (SELECT 1 FROM place_words WHERE ${range(word, prefix)} LIMIT ?)`,
+          ).get(...bounds(word, prefix), cap) as { n: number }
+        ).n,
+      idsOf: async (word, prefix, cap) =>
+        (
+          prepared(
+            `SELECT DISTINCT place_id FROM place_words WHERE ${range(word, prefix)} LIMIT ?`,
+          ).all(...bounds(word, prefix), cap) as { place_id: number }[]
+        ).map((row) => row.place_id),
+      scan: async (prefix, whole, after, limit) => {
+        const others = whole
+          .map(
+            () =>
+              'AND EXISTS (SELECT 1 FROM place_words o WHERE o.word = ? AND o.place_id = w.place_id)',
+          )
+          .join(' ');
+        const from = after ? 'AND (w.word, w.place_id) > (?, ?)' : '';
+        return prepared(
+          `SELECT w.word, w.place_id FROM place_words w WHERE w.word >= ? AND w.word < ? ${from} ${others}
+           ORDER BY w.word, w.place_id LIMIT ?`,
+        ).all(
+          prefix,
+          prefixEnd(prefix),
+          ...(after ? [after.word, after.place_id] : []),
+          ...whole,
+          limit,
+        ) as WordEntry[];
+      },
+      nearestMatching: async (center, count, prefix, whole) => {
+        const near = this.nearSync(center, HALF_CIRCUMFERENCE_MILES, count);
+        const titles = new Map(
+          (
+            prepared(
+              'SELECT id, title FROM places WHERE id IN (SELECT value FROM json_each(?))',
+            ).all(JSON.stringify(near.map((hit) => hit.id))) as { id: number; title: string }[]
+          ).map((row) => [row.id, row.title]),
+        );
+        const ids = near
+          .filter((hit) => nameMatches(titles.get(hit.id) ?? '', prefix, whole))
+          .map((hit) => hit.id);
+        return { ids, read: near.length };
+      },
+      size: async () =>
+        (prepared('SELECT max(id) AS n FROM places').get() as { n: number | null }).n ?? 0,
+      candidates: async (ids) =>
+        ids.length === 0
+          ? []
+          : (prepared(
+              `SELECT id, title, street, city, region, country, address_only, lat, lng FROM places
+               WHERE id IN (SELECT value FROM json_each(?))`,
+            ).all(JSON.stringify(ids)) as TitleCandidate[]),
+    };
+  }
+
+  /** The connection of a reader thread: the same reads, on a file already migrated. */
+  static reader(path: string): SqliteStore {
+    return new SqliteStore(path, { reader: true });
+  }
+
+  /** A read on a reader thread when there are some, else here. */
+  private onReader<T>(method: ReadMethod, args: unknown[], here: () => T): Promise<T> {
+    return this.readers ? this.readers.run<T>(method, args) : Promise.resolve().then(here);
   }
 
   async close(): Promise<void> {
+    await this.readers?.close();
     this.db.close();
   }
 
@@ -147,7 +276,20 @@ export class SqliteStore implements Store {
     return (this.db.prepare('SELECT count(*) AS n FROM places').get() as { n: number }).n;
   }
 
-  async seed(plan: SeedPlan): Promise<void> {
+  async seedState(): Promise<SeedState> {
+    const state = (key: string) =>
+      this.db
+        .prepare<[string], { value: number }>('SELECT value FROM service_state WHERE key = ?')
+        .get(key)?.value;
+    if (state('demo_anchor') !== undefined) return { state: 'done' };
+    const startedAt = state('seed_started');
+    if (startedAt !== undefined) return { state: 'resume', startedAt };
+    // Places of members and no demo: this database is not seeded, as it always was.
+    if (this.db.prepare('SELECT 1 FROM places LIMIT 1').get()) return { state: 'done' };
+    return { state: 'empty' };
+  }
+
+  async seedBatch(plan: SeedPlan): Promise<void> {
     const db = this.db;
     const addUser = db.prepare(
       `INSERT INTO users (id, username, email, display_name, password_hash, verified, registered_at, has_avatar)
@@ -162,17 +304,24 @@ export class SqliteStore implements Store {
     const addFavorite = db.prepare(
       'INSERT OR IGNORE INTO favorites (user_id, place_id, created_at) VALUES (?, ?, ?)',
     );
-    // Another service on the same file may be seeding too: the first one does it.
+    const last = plan.places.at(-1)?.id ?? 0;
+    // Under the write lock: of several services seeding one file, the first stores each batch.
     db.transaction(() => {
-      if ((db.prepare('SELECT count(*) AS n FROM places').get() as { n: number }).n > 0) return;
+      if (db.prepare('SELECT 1 FROM places WHERE id = ?').get(last)) return;
+      db.prepare("INSERT OR IGNORE INTO service_state (key, value) VALUES ('seed_started', ?)").run(
+        plan.startedAt,
+      );
       for (const user of plan.users) addUser.run(user);
       for (const place of plan.places) this.insertRow(place);
       for (const n of plan.notes) addNote.run(n.place_id, n.user_id, n.text, n.created_at);
       for (const c of plan.clockins) addClockin.run(c.place_id, c.user_id, c.created_at);
       for (const f of plan.favorites) addFavorite.run(f.user_id, f.place_id, f.created_at);
-      db.prepare("INSERT OR REPLACE INTO service_state (key, value) VALUES ('demo_anchor', ?)").run(
-        plan.demoAnchor,
-      );
+      if (plan.done) {
+        db.prepare(
+          "INSERT OR REPLACE INTO service_state (key, value) VALUES ('demo_anchor', ?)",
+        ).run(plan.startedAt);
+        db.prepare("DELETE FROM service_state WHERE key = 'seed_started'").run();
+      }
     }).immediate();
   }
 
@@ -418,7 +567,9 @@ export class SqliteStore implements Store {
    * continent-wide radius around a city reads about as much as a small one.
    */
   async placesNear(center: LatLng, miles: number, limit = Infinity): Promise<Nearby[]> {
-    return this.nearSync(center, miles, limit);
+    return this.onReader('placesNear', [center, miles, limit], () =>
+      this.nearSync(center, miles, limit),
+    );
   }
 
   private nearSync(center: LatLng, miles: number, limit: number): Nearby[] {
@@ -448,7 +599,15 @@ export class SqliteStore implements Store {
     return this.nearest(this.within(center, radiusCap) ?? [], limit);
   }
 
-  async placesNearPage(center: LatLng, miles: number, offset: number, count: number) {
+  async placesNearPage(
+    center: LatLng,
+    miles: number,
+    offset: number,
+    count: number,
+  ): Promise<{ row: PlaceRow; distance: number }[]> {
+    if (this.readers) {
+      return this.readers.run('placesNearPage', [center, miles, offset, count]);
+    }
     const slice = this.nearSync(center, miles, offset + count).slice(offset);
     const rows = await this.placesByIds(slice.map((hit) => hit.id));
     return rows.map((row, i) => ({ row, distance: (slice[i] as Nearby).distance }));
@@ -456,6 +615,7 @@ export class SqliteStore implements Store {
 
   async placesByIds(ids: number[]): Promise<PlaceRow[]> {
     if (ids.length === 0) return [];
+    if (this.readers) return this.readers.run('placesByIds', [ids]);
     const byId = new Map(this.byIds.all(JSON.stringify(ids)).map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
@@ -475,7 +635,27 @@ export class SqliteStore implements Store {
   private insertRow(place: PlaceInsert & { id: number | null }): number {
     const id = Number(this.insertPlace.run(place).lastInsertRowid);
     this.insertGeo.run(id, place.lat, place.lat, place.lng, place.lng);
-    this.insertText.run(id, plainTitle(place.title), place.street, place.city);
+    for (const word of titleWords(place.title)) this.insertWord.run(word, id);
+    const street = this.insertStreet.get(
+      place.street,
+      place.city,
+      place.region,
+      place.country,
+      place.lat,
+      place.lng,
+      blankedWords(place.city),
+    ) as { id: number } | undefined;
+    if (street) {
+      for (const phrase of streetPhrases(place.street)) this.insertPhrase.run(phrase, street.id);
+    }
+    this.countCity.run(
+      place.city,
+      place.region,
+      place.country,
+      words(place.city).join(' '),
+      place.lat,
+      place.lng,
+    );
     return id;
   }
 
@@ -483,31 +663,35 @@ export class SqliteStore implements Store {
     return this.db.transaction(() => this.insertRow({ ...place, id: null }))();
   }
 
-  async placesTitled(list: string[], limit: number, center?: LatLng): Promise<TextMatch[]> {
-    const query = ftsQuery('title', list, { prefix: true });
-    if (query === '') return [];
-    if (!center) return this.byTitle.all(query, limit);
-    const scale = Math.cos((center.lat * Math.PI) / 180);
-    return this.byTitleNear.all(
-      query,
-      center.lat,
-      center.lat,
-      center.lng,
-      center.lng,
-      scale,
-      limit,
-    );
+  async placesTitled(
+    list: string[],
+    limit: number,
+    center?: LatLng,
+    bounds?: SearchBounds,
+  ): Promise<TextMatch[]> {
+    if (this.readers) return this.readers.run('placesTitled', [list, limit, center, bounds]);
+    return searchTitles(this.titleIndex, list, limit, center, bounds);
   }
 
   async streets(street: string[], city: string[]): Promise<StreetMatch[]> {
     if (street.length === 0) return [];
-    const cityPart = city.length > 0 ? ` AND ${ftsQuery('city', city, { phrase: true })}` : '';
-    return this.byStreet.all(`${ftsQuery('street', street, { phrase: true })}${cityPart}`);
+    if (this.readers) return this.readers.run('streets', [street, city]);
+    const phrase = street.join(' ');
+    // A town's words that name no town of any place: no street is in it.
+    if (city.length > 0 && !this.anyCity.get(`% ${city.join(' ')} %`)) return [];
+    return this.byStreet.all(
+      phrase,
+      phraseEnd(phrase),
+      phrase,
+      [...phrase].length + 1,
+      `${phrase} `,
+      city.length > 0 ? `% ${city.join(' ')} %` : '%',
+    );
   }
 
   async cities(city: string[]): Promise<CityMatch[]> {
     if (city.length === 0) return [];
-    return this.byCity.all(ftsQuery('city', city, { phrase: true }));
+    return this.onReader('cities', [city], () => this.byCity.all(city.join(' ')));
   }
 
   async addNote(

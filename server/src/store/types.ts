@@ -1,5 +1,7 @@
 import type { LatLng } from '../domain/geo';
 
+import type { CommunityStore } from './community-types';
+
 /**
  * Every read and write of the service's data, as named operations. The routes
  * and the account rules call only these, so the service runs the same on the
@@ -56,6 +58,9 @@ export type PlaceRow = {
 };
 
 export type Nearby = { id: number; distance: number };
+
+/** How far the venue search reads at most (see `SEARCH_BOUNDS` in wordIndex.ts). */
+export type SearchBounds = { rare: number; nearestMost: number; scanMost: number };
 
 export type TextMatch = {
   id: number;
@@ -134,24 +139,45 @@ export type CollectedRow = {
   created_at: number;
 };
 
-/** Demo data, ids given: it goes into an empty database in one transaction. */
+/**
+ * One batch of demo data, ids given, stored in one transaction: members (in
+ * the first batch), places with at least one of them, and their notes,
+ * clock-ins and favourites. `startedAt` is when the seeding began; the last
+ * batch (`done`) records it as the demo's anchor, which marks seeding finished.
+ */
 export type SeedPlan = {
   users: (NewUser & { id: number; password_hash: string | null; has_avatar: number })[];
   places: (PlaceInsert & { id: number })[];
   notes: { place_id: number; user_id: number; text: string; created_at: number }[];
   clockins: { place_id: number; user_id: number; created_at: number }[];
   favorites: { user_id: number; place_id: number; created_at: number }[];
-  demoAnchor: number;
+  startedAt: number;
+  done: boolean;
 };
+
+/**
+ * How far seeding has come: `done` (the demo's anchor is set, or members'
+ * places came first), `resume` with the moment an unfinished seeding began,
+ * or `empty`.
+ */
+export type SeedState =
+  { state: 'done' } | { state: 'resume'; startedAt: number } | { state: 'empty' };
 
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
+  /** Members' Wi-Fi confirmations, speed tests, clock-outs and reports (community-types.ts). */
+  readonly community: CommunityStore;
   close(): Promise<void>;
 
   /** Drops sessions past their end, one-use keys a day past theirs, and access keys unused since `unusedSince`. */
   dropExpired(now: number, unusedSince: number): Promise<void>;
   placeCount(): Promise<number>;
-  seed(plan: SeedPlan): Promise<void>;
+  seedState(): Promise<SeedState>;
+  /**
+   * Stores one batch of demo data; a batch whose last place is stored already
+   * (by an interrupted run, or another process seeding at once) is skipped whole.
+   */
+  seedBatch(plan: SeedPlan): Promise<void>;
   /** Moves demo notes and clock-ins forward to `now`; see refreshDemoActivity. */
   refreshDemoActivity(now: number): Promise<void>;
 
@@ -221,10 +247,25 @@ export interface Store {
   placeById(id: number): Promise<PlaceRow | undefined>;
   placeHue(id: number): Promise<{ hue: number; photo_count: number } | undefined>;
   addPlace(place: PlaceInsert): Promise<number>;
-  /** Places whose name holds the words, the last one possibly cut short; nearest first around a centre. */
-  placesTitled(words: string[], limit: number, center?: LatLng): Promise<TextMatch[]>;
-  /** Streets holding these words next to each other, optionally in a city of these words. */
+  /**
+   * Places whose name holds the words, the last one possibly cut short (see
+   * wordIndex.ts for the order): nearest first around a centre, else by the
+   * name's word the last one begins, then by id. `bounds`: how far the
+   * search may read, when not the usual.
+   */
+  placesTitled(
+    words: string[],
+    limit: number,
+    center?: LatLng,
+    bounds?: SearchBounds,
+  ): Promise<TextMatch[]>;
+  /**
+   * Five streets at most holding these words next to each other, optionally in
+   * a city of these words: those the words end first, then in the order their
+   * first places were listed.
+   */
   streets(street: string[], city: string[]): Promise<StreetMatch[]>;
+  /** Cities of places whose name is these words, those with the most places first. */
   cities(city: string[]): Promise<CityMatch[]>;
 
   // Notes, clock-ins, favourites

@@ -1,0 +1,284 @@
+import type {
+  CommunityRow,
+  CommunityStore,
+  CommunityWindows,
+  ReportKind,
+} from '../store/community-types';
+import type { PlaceRow } from '../store/types';
+
+import { zoneAt } from './areas';
+
+/**
+ * What members say of a place after its scout, as plain rules: which
+ * confirmations and measurements still count, when a reported change is
+ * accepted, who is here now and how busy the place gets.
+ */
+
+const DAY = 86_400;
+/** Wi-Fi confirmations and reported changes count for this long. */
+export const WIFI_WINDOW = 90 * DAY;
+/** Speed measurements count for this long. */
+export const SPEED_WINDOW = 30 * DAY;
+/** A clock-in counts as here now for this long, unless its member clocked out. */
+export const HERE_WINDOW = 3 * 3600;
+/** Weeks of clock-ins the hours of a weekday are counted over. */
+export const BUSY_WEEKS = 8;
+/** Members other than the reporter who accept a report (a scout accepts one alone). */
+export const REPORT_CONFIRMATIONS_NEEDED = 2;
+/** Median upload that carries a video call, in Mbps. */
+export const CALLS_UPLOAD_MBPS = 5;
+/** Open reports shown with a place, newest first. */
+export const REPORTS_SHOWN = 20;
+
+/** The UTC day of a time: a member's Wi-Fi word counts once per place and day. */
+export const utcDay = (seconds: number): number => Math.floor(seconds / DAY);
+
+export const windowsAt = (now: number): CommunityWindows => ({
+  wifiSince: now - WIFI_WINDOW,
+  speedSince: now - SPEED_WINDOW,
+  hereSince: now - HERE_WINDOW,
+});
+
+/** The middle value, or the mean of the two middle ones; null for none. */
+export function median(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const value =
+    sorted.length % 2 === 1
+      ? (sorted[mid] as number)
+      : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return Math.round(value * 10) / 10;
+}
+
+/** A reported network as the place's Wi-Fi text, in the words the scouts' own entries use. */
+export function wifiText(network: string, password: string, noPassword: boolean): string {
+  if (noPassword) return network ? `Network: ${network} (no password)` : 'No password needed';
+  return network ? `Network: ${network} / Password: ${password}` : `Password: ${password}`;
+}
+
+export type WifiChange = {
+  network: string;
+  password: string;
+  no_password: boolean;
+  reported_at: number;
+};
+
+export type OpenReport = {
+  id: number;
+  kind: ReportKind;
+  hours: string | null;
+  text: string | null;
+  reported_at: number;
+  confirmations: number;
+};
+
+/** One place's community figures, folded from its rows. */
+export type PlaceCommunity = {
+  workedMembers: number;
+  workedAt: number | null;
+  saidGoodForCalls: boolean;
+  change: WifiChange | null;
+  downloads: number[];
+  uploads: number[];
+  latestSpeedAt: number | null;
+  hereNow: number;
+  openReports: OpenReport[];
+  closedForGood: boolean;
+  noPower: boolean;
+  reportedHours: { hours: string; at: number } | null;
+};
+
+const emptyCommunity = (): PlaceCommunity => ({
+  workedMembers: 0,
+  workedAt: null,
+  saidGoodForCalls: false,
+  change: null,
+  downloads: [],
+  uploads: [],
+  latestSpeedAt: null,
+  hereNow: 0,
+  openReports: [],
+  closedForGood: false,
+  noPower: false,
+  reportedHours: null,
+});
+
+const num = (value: number | null | undefined): number => Number(value ?? 0);
+
+/** Numbers the store gathered into one comma-separated text. */
+const figuresOf = (list: string | null): number[] =>
+  list ? list.split(',').map(Number).filter(Number.isFinite) : [];
+
+/** The page's rows, by place. */
+export function foldCommunity(rows: readonly CommunityRow[]): Map<number, PlaceCommunity> {
+  const byPlace = new Map<number, PlaceCommunity>();
+  const of = (placeId: number) => {
+    let found = byPlace.get(placeId);
+    if (!found) byPlace.set(placeId, (found = emptyCommunity()));
+    return found;
+  };
+  for (const row of rows) {
+    const place = of(Number(row.place_id));
+    const at = row.t === null ? null : Number(row.t);
+    switch (row.kind) {
+      case 'worked':
+        place.workedMembers = num(row.n1);
+        place.workedAt = at;
+        place.saidGoodForCalls = num(row.n2) > 0;
+        break;
+      case 'change':
+        // The latest reported change is the one shown.
+        if (at !== null && (!place.change || at >= place.change.reported_at)) {
+          place.change = {
+            network: row.s1 ?? '',
+            password: num(row.n1) ? '' : (row.s2 ?? ''),
+            no_password: num(row.n1) > 0,
+            reported_at: at,
+          };
+        }
+        break;
+      case 'speed':
+        place.downloads = figuresOf(row.s1);
+        place.uploads = figuresOf(row.s2);
+        place.latestSpeedAt = at;
+        break;
+      case 'here':
+        place.hereNow = num(row.n1);
+        break;
+      case 'report': {
+        const kind = row.s1 as ReportKind;
+        if (num(row.n2) > 0) {
+          if (kind === 'closed') place.closedForGood = true;
+          if (kind === 'no_power') place.noPower = true;
+          if (
+            kind === 'hours' &&
+            at !== null &&
+            (!place.reportedHours || at > place.reportedHours.at)
+          ) {
+            place.reportedHours = { hours: row.s2 ?? '', at };
+          }
+        } else {
+          place.openReports.push({
+            id: Number(row.id),
+            kind,
+            hours: kind === 'hours' ? (row.s2 ?? '') : null,
+            text: kind === 'other' ? (row.s2 ?? '') : null,
+            reported_at: at ?? 0,
+            confirmations: num(row.n1),
+          });
+        }
+        break;
+      }
+    }
+  }
+  for (const place of byPlace.values()) {
+    place.openReports.sort((a, b) => b.reported_at - a.reported_at || b.id - a.id);
+    place.openReports.splice(REPORTS_SHOWN);
+  }
+  return byPlace;
+}
+
+const isQuiet = (noise: string) => noise === 'Quiet' || noise === 'Library quiet';
+
+/**
+ * The fields a place record gains, and the ones members' figures replace:
+ * `download` becomes the median of recent measurements once there are any
+ * (still "0" for a place without Wi-Fi), power reads "None" once a report
+ * of no power is accepted.
+ */
+export function communityFields(row: PlaceRow, place: PlaceCommunity = emptyCommunity()) {
+  const down = median(place.downloads);
+  const up = median(place.uploads);
+  const measured = down !== null && down > 0 && !row.no_wifi;
+  const goodForCalls =
+    (up !== null && up >= CALLS_UPLOAD_MBPS && isQuiet(row.noise)) || place.saidGoodForCalls;
+  return {
+    replaced: {
+      ...(measured
+        ? {
+            download: down.toFixed(1),
+            download_measured: new Date((place.latestSpeedAt ?? 0) * 1000).toISOString(),
+          }
+        : {}),
+      ...(place.noPower ? { power: 'None' } : {}),
+    },
+    added: {
+      wifi_confirmed_count: place.workedMembers,
+      wifi_confirmed_at: place.workedAt,
+      wifi_reported_change: place.change,
+      speed_tests_count: place.downloads.length,
+      speed_median_down: down,
+      speed_median_up: up,
+      speed_latest_at: place.latestSpeedAt,
+      here_now: place.hereNow,
+      good_for_calls: goodForCalls,
+      open_reports: place.openReports,
+      closed_for_good: place.closedForGood,
+      reported_hours: place.reportedHours?.hours ?? null,
+    },
+  };
+}
+
+/**
+ * Clock-ins by hour of the day (0–23, the place's own clock) over the last
+ * `BUSY_WEEKS` weeks, only those on the weekday it is at the place now.
+ */
+export function busyByHour(
+  times: readonly number[],
+  lat: number,
+  lng: number,
+  now: number,
+): number[] {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zoneAt(lat, lng) ?? 'UTC',
+    weekday: 'short',
+    hour: 'numeric',
+    hourCycle: 'h23',
+  });
+  const at = (seconds: number) => {
+    const found = parts.formatToParts(new Date(seconds * 1000));
+    return {
+      weekday: found.find((p) => p.type === 'weekday')?.value ?? '',
+      hour: Number(found.find((p) => p.type === 'hour')?.value ?? 0) % 24,
+    };
+  };
+  const today = at(now).weekday;
+  const counts: number[] = Array.from({ length: 24 }, () => 0);
+  for (const time of times) {
+    const { weekday, hour } = at(time);
+    if (weekday === today) counts[hour] = (counts[hour] ?? 0) + 1;
+  }
+  return counts;
+}
+
+export const busySince = (now: number): number => now - BUSY_WEEKS * 7 * DAY;
+
+/**
+ * The community reads of place records. `recordFields` off answers records
+ * as before, without the members' figures: the benchmark's baseline.
+ */
+export class Community {
+  recordFields = true;
+
+  constructor(private readonly store: CommunityStore) {}
+
+  /** Every place's figures in one read of the store. */
+  async forPlaces(ids: number[], now: number): Promise<Map<number, PlaceCommunity> | undefined> {
+    if (!this.recordFields) return undefined;
+    return foldCommunity(await this.store.rowsFor(ids, windowsAt(now)));
+  }
+}
+
+/** A place record with the members' figures, or as it was when the read had none to give. */
+export function withCommunity<T extends object>(
+  record: T,
+  row: PlaceRow,
+  figures: Map<number, PlaceCommunity> | undefined,
+) {
+  if (!figures) return record;
+  const { replaced, added } = communityFields(row, figures.get(row.id));
+  // Into the record itself, which is made for this answer: spreading a record
+  // of this many fields into a new one took 40 µs a place, a page's 1.1 ms.
+  return Object.assign(record, replaced, added);
+}
