@@ -13,8 +13,8 @@ import {
   writeSent,
   type QueuedWrite,
 } from './creators/outbox';
-import { saveUserClockin } from './creators/user';
-import { loadClockins, loadNotes } from './placeLoads';
+import { saveUserClockin, saveUserClockout } from './creators/user';
+import { loadClockins, loadNotes, loadPlace } from './placeLoads';
 
 export * from './creators/outbox';
 
@@ -134,6 +134,15 @@ export const sendQueuedWrites =
             await dispatch(loadClockins(write.placeId));
             dispatch(saveUserClockin(write.placeId));
           }
+          if (write.kind === 'clockout') dispatch(saveUserClockout());
+          // The place's record holds what the write changed (counts, medians, reports):
+          // it is read again, before the write leaves the queue for the member's own
+          // figures, alongside for a clock-in, which its visitors already show. A failed
+          // read keeps the held record; the service has the write all the same.
+          if (write.kind === 'clockin')
+            void dispatch(loadPlace(write.placeId)).catch(() => undefined);
+          else if (PLACE_FIGURES.has(write.kind) && 'placeId' in write)
+            await dispatch(loadPlace(write.placeId)).catch(() => undefined);
           dispatch(writeSent(write.key));
           continue;
         }
@@ -171,21 +180,25 @@ export const sendQueuedWrites =
     if (sender.again && sender.timer === undefined) await dispatch(sendQueuedWrites());
   };
 
+/** The writes whose effect the place's record shows. */
+const PLACE_FIGURES = new Set<QueuedWrite['kind']>([
+  'clockout',
+  'wifi',
+  'speedtest',
+  'report',
+  'reportConfirm',
+]);
+
+/** The write as sent: without what only the queue keeps of it. */
 const toMemberWrite = (write: QueuedWrite): MemberWrite => {
-  switch (write.kind) {
-    case 'note':
-      return {
-        kind: 'note',
-        key: write.key,
-        userId: write.userId,
-        placeId: write.placeId,
-        text: write.text,
-      };
-    case 'clockin':
-      return { kind: 'clockin', key: write.key, userId: write.userId, placeId: write.placeId };
-    case 'signout':
-      return { kind: 'signout', key: write.key, userId: write.userId };
-  }
+  const {
+    createdAt: _createdAt,
+    attempts: _attempts,
+    status: _status,
+    refusal: _refusal,
+    ...sent
+  } = write;
+  return sent as MemberWrite;
 };
 
 /** Queues one of the member's writes and starts the line moving. */

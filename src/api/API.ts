@@ -4,7 +4,9 @@ import { deviceLog } from '../platform/log';
 
 import { isEnvelope, WrongShape } from './guards';
 import { formBody, parseJson, RequestFailed, send, type FetchLike, type HttpAnswer } from './http';
+import { runSpeedTest, type SpeedTestOptions, type SpeedTestOutcome } from './speedTest';
 import type {
+  BusyRecord,
   ClockinRecord,
   Envelope,
   FailureRecord,
@@ -15,6 +17,7 @@ import type {
   PlaceRecord,
   PopularCity,
   ProfileRecord,
+  ReportKind,
   SSOTokenAnswer,
   UserRecord,
   VenueMatch,
@@ -78,13 +81,99 @@ export type Api = {
    * it. Never fails: a request that could not be made is `unreachable`.
    */
   sendWrite(write: MemberWrite, accessToken: string): Promise<WriteOutcome>;
+  /** When members come to the place, by hour of today's weekday. */
+  getBusy(placeId: NumOrText): Promise<Envelope<BusyRecord>>;
+  /** Measures this device's link to the service. Never fails: a test that cannot finish says why. */
+  speedTest(options: Omit<SpeedTestOptions, 'baseUrl' | 'fetch'>): Promise<SpeedTestOutcome>;
 };
+
+/** What a member says of the place's Wi-Fi: it worked as shown, or it is now this. */
+export type WifiVerdict =
+  | { verdict: 'worked'; goodForCalls?: boolean }
+  | { verdict: 'changed'; network: string; password: string; noPassword: boolean };
 
 /** A write of the member's, as the outbox keeps it until the service has answered. */
 export type MemberWrite =
   | { kind: 'note'; key: string; userId: NumOrText; placeId: NumOrText; text: string }
   | { kind: 'clockin'; key: string; userId: NumOrText; placeId: NumOrText }
-  | { kind: 'signout'; key: string; userId: NumOrText };
+  | { kind: 'signout'; key: string; userId: NumOrText }
+  | ({ kind: 'wifi'; key: string; userId: NumOrText; placeId: NumOrText } & WifiVerdict)
+  | {
+      kind: 'speedtest';
+      key: string;
+      userId: NumOrText;
+      placeId: NumOrText;
+      download: number;
+      upload: number;
+    }
+  | { kind: 'clockout'; key: string; userId: NumOrText; placeId: NumOrText }
+  | {
+      kind: 'report';
+      key: string;
+      userId: NumOrText;
+      placeId: NumOrText;
+      report: ReportKind;
+      hours?: string;
+      text?: string;
+    }
+  | {
+      kind: 'reportConfirm';
+      key: string;
+      userId: NumOrText;
+      placeId: NumOrText;
+      reportId: NumOrText;
+    };
+
+/** An id that can stand in a path as it is: no dot segment, no slash, nothing to encode. */
+const isPathId = (id: NumOrText) => /^[A-Za-z0-9_-]{1,64}$/.test(String(id));
+
+/** A write of a place, with the path it is posted to and its own fields. */
+function placeWriteOf(
+  write: Exclude<MemberWrite, { kind: 'signout' }>,
+): [path: string, fields: [string, string][]] {
+  switch (write.kind) {
+    case 'note':
+      return ['/api/notes', [['note', write.text]]];
+    case 'clockin':
+      return ['/api/clockins', []];
+    case 'clockout':
+      return ['/api/clockouts', []];
+    case 'wifi':
+      if (write.verdict === 'worked')
+        return [
+          '/api/wifi/confirmations',
+          [
+            ['verdict', 'worked'],
+            ...(write.goodForCalls ? [['good_for_calls', '1'] as [string, string]] : []),
+          ],
+        ];
+      return [
+        '/api/wifi/confirmations',
+        [
+          ['verdict', 'changed'],
+          ['network', write.network],
+          write.noPassword ? ['no_password', '1'] : ['password', write.password],
+        ],
+      ];
+    case 'speedtest':
+      return [
+        '/api/speedtests',
+        [
+          ['download', String(write.download)],
+          ['upload', String(write.upload)],
+        ],
+      ];
+    case 'report': {
+      const fields: [string, string][] = [['kind', write.report]];
+      if (write.report === 'hours') fields.push(['hours', write.hours ?? '']);
+      if (write.report === 'other') fields.push(['text', write.text ?? '']);
+      return ['/api/reports', fields];
+    }
+    case 'reportConfirm':
+      // Checked before it is sent (`isPathId`): an id stays inside its path segment.
+      return [`/api/reports/${String(write.reportId)}/confirm`, []];
+  }
+}
 
 /**
  * What became of a write: stored, refused for good (with the service's reason),
@@ -130,6 +219,8 @@ export function writeOutcome(answer: HttpAnswer): WriteOutcome {
     detail: typeof detail === 'string' ? detail : undefined,
   };
 }
+
+const NO_REPORT_TEXT = "This report isn't on Benchora (any more).";
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const LINK_ANSWER_TYPE = 'text/javascript; charset=utf-8';
@@ -391,6 +482,8 @@ export function createApi(options: ApiOptions): Api {
             { 'Content-Type': FORM_TYPE, Accept: 'application/json' },
             formBody(member),
           );
+        } else if (write.kind === 'reportConfirm' && !isPathId(write.reportId)) {
+          return { kind: 'refused', errorType: 'invalid_report', detail: NO_REPORT_TEXT };
         } else {
           // The key lets the service store a write only once, however often it is sent.
           const fields: [string, string][] = [
@@ -398,12 +491,8 @@ export function createApi(options: ApiOptions): Api {
             ['pid', String(write.placeId)],
             ['client_key', write.key],
           ];
-          if (write.kind === 'note') fields.push(['note', write.text]);
-          answer = await post(
-            write.kind === 'note' ? '/api/notes' : '/api/clockins',
-            'application/json',
-            fields,
-          );
+          const [path, own] = placeWriteOf(write);
+          answer = await post(path, 'application/json', [...fields, ...own]);
         }
       } catch (failure) {
         deviceLog('write not sent', describe(failure));
@@ -411,6 +500,10 @@ export function createApi(options: ApiOptions): Api {
       }
       return writeOutcome(answer);
     },
+
+    getBusy: (placeId) => getJson(`${apiurl}places/${q(String(placeId))}/busy?appid=${appid}`),
+
+    speedTest: (test) => runSpeedTest({ ...test, baseUrl: wwwurl, fetch: fetchImpl }),
   };
 }
 

@@ -5,15 +5,18 @@
  * field that is present must have its kind; absent (or null) is always allowed.
  */
 import type {
+  BusyRecord,
   ClockinRecord,
   Envelope,
   NoteRecord,
   NumOrText,
   PlaceRecord,
+  PlaceReport,
   PopularCity,
   ProfileRecord,
   UserRecord,
   VenueMatch,
+  WifiChange,
 } from './types';
 
 /** An answer that does not have the shape its request promises. */
@@ -34,7 +37,7 @@ export const isId = (value: unknown): value is NumOrText =>
   (typeof value === 'number' && Number.isFinite(value)) ||
   (typeof value === 'string' && value !== '');
 
-type Kind = 'id' | 'text' | 'number' | 'numOrText' | 'flag' | 'list' | 'record';
+type Kind = 'id' | 'text' | 'number' | 'numOrText' | 'flag' | 'list' | 'record' | 'boolean';
 
 const KINDS: Record<Kind, (value: unknown) => boolean> = {
   id: isId,
@@ -44,6 +47,7 @@ const KINDS: Record<Kind, (value: unknown) => boolean> = {
   flag: (v) => typeof v === 'boolean' || typeof v === 'number',
   list: Array.isArray,
   record: isRecord,
+  boolean: (v) => typeof v === 'boolean',
 };
 
 /** A checker for records whose fields in `required` must be present and those in `optional` may be. */
@@ -98,7 +102,20 @@ const NUM_OR_TEXT_FIELDS = [
   'osID',
 ] as const;
 
-export const isPlaceRecord = recordGuard<PlaceRecord>(
+const REPORT_KINDS = new Set(['closed', 'hours', 'no_power', 'other']);
+
+export const isWifiChange = recordGuard<WifiChange>(
+  {},
+  { network: 'text', password: 'text', no_password: 'flag', reported_at: 'number' },
+);
+
+export const isPlaceReport = (value: unknown): value is PlaceReport =>
+  recordGuard<PlaceReport>(
+    { id: 'id', kind: 'text' },
+    { hours: 'text', text: 'text', reported_at: 'number', confirmations: 'number' },
+  )(value) && REPORT_KINDS.has(value.kind as string);
+
+const isPlaceFields = recordGuard<PlaceRecord>(
   { ID: 'id' },
   {
     ...Object.fromEntries(TEXT_FIELDS.map((f) => [f, 'text' as const])),
@@ -106,8 +123,43 @@ export const isPlaceRecord = recordGuard<PlaceRecord>(
     hours: 'list',
     week_hours: 'list',
     photos: 'list',
+    // The members' own figures: each may be missing (an older service, a saved copy).
+    wifi_confirmed_count: 'number',
+    wifi_confirmed_at: 'number',
+    wifi_reported_change: 'record',
+    speed_tests_count: 'number',
+    speed_median_down: 'number',
+    speed_median_up: 'number',
+    speed_latest_at: 'number',
+    here_now: 'number',
+    good_for_calls: 'boolean',
+    open_reports: 'list',
+    closed_for_good: 'boolean',
+    reported_hours: 'text',
   },
 );
+
+/**
+ * A place record. A reported change or a report of the wrong shape makes the
+ * whole record wrong, as any other field does: the page would otherwise show
+ * half of what a member said.
+ */
+export const isPlaceRecord = (value: unknown): value is PlaceRecord =>
+  isPlaceFields(value) &&
+  (value.wifi_reported_change === undefined ||
+    value.wifi_reported_change === null ||
+    isWifiChange(value.wifi_reported_change)) &&
+  (value.open_reports === undefined ||
+    value.open_reports === null ||
+    value.open_reports.every(isPlaceReport));
+
+/** The busy answer: a count and 24 hourly counts. */
+export const isBusyRecord = (value: unknown): value is BusyRecord =>
+  isRecord(value) &&
+  KINDS.number(value.here_now) &&
+  Array.isArray(value.by_hour) &&
+  value.by_hour.length === 24 &&
+  value.by_hour.every(KINDS.number);
 
 export const isNoteRecord = recordGuard<NoteRecord>(
   {},

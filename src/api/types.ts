@@ -61,8 +61,49 @@ export type PlaceRecord = {
   os?: string;
   osID?: NumOrText;
   osAvatar?: string;
+  /** Members who said the Wi-Fi worked in the last 90 days; older services and saved copies lack it. */
+  wifi_confirmed_count?: number;
+  /** When a member last said it worked, seconds since the epoch. */
+  wifi_confirmed_at?: number | null;
+  /** A change one member reported that a second has not confirmed yet. */
+  wifi_reported_change?: WifiChange | null;
+  /** Members' measurements of the last 30 days: how many, and their medians in Mbps. */
+  speed_tests_count?: number;
+  speed_median_down?: number | null;
+  speed_median_up?: number | null;
+  speed_latest_at?: number | null;
+  /** Members clocked in within the last 3 hours and not clocked out since. */
+  here_now?: number;
+  good_for_calls?: boolean;
+  open_reports?: PlaceReport[];
+  closed_for_good?: boolean;
+  reported_hours?: string | null;
   [field: string]: unknown;
 };
+
+export type WifiChange = {
+  network?: string | null;
+  password?: string | null;
+  no_password?: boolean | number | null;
+  /** Seconds since the epoch. */
+  reported_at?: number | null;
+};
+
+export type ReportKind = 'closed' | 'hours' | 'no_power' | 'other';
+
+/** A member's report of a change at the place that others have not confirmed enough yet. */
+export type PlaceReport = {
+  id: NumOrText;
+  kind: ReportKind;
+  hours?: string | null;
+  text?: string | null;
+  /** Seconds since the epoch. */
+  reported_at?: number | null;
+  confirmations?: number;
+};
+
+/** When members come to a place: the count now, and clock-ins by hour on today's weekday. */
+export type BusyRecord = { here_now: number; by_hour: number[] };
 
 export type NoteRecord = {
   comment_id: number;

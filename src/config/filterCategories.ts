@@ -17,6 +17,8 @@ export const FilterCategories = {
   kidFriendly: { text: 'Kid Friendly', catID: '121' },
   spacious: { text: 'Spacious', catID: '29' },
   later: { text: 'Open Late', catID: '19' },
+  // Not a category of the record: the service says it in `good_for_calls`.
+  goodForCalls: { text: 'Good for calls', catID: 'calls' },
 } as const satisfies Record<string, FilterCategory>;
 
 export type FilterKey = keyof typeof FilterCategories;

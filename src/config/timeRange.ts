@@ -231,6 +231,8 @@ function passes(
     // Open now is a question of this moment, never a category kept on the record: a
     // list saved by an older build may still carry the mark "0", which says nothing now.
     if (key === 'openNow') return isOpenAt(place, clockOf(place));
+    // Members' word and measurements, kept on the record as a field of its own.
+    if (key === 'goodForCalls') return place.good_for_calls === true;
     return category.exclude ? !list.includes(category.catID) : list.includes(category.catID);
   });
 }

@@ -31,6 +31,8 @@ const OPERATIONS: Record<Operation, true> = {
   initPasswordlessLogin: true,
   logout: true,
   sendWrite: true,
+  getBusy: true,
+  speedTest: true,
 };
 
 /**

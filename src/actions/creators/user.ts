@@ -73,6 +73,14 @@ export const saveUserClockin = (placeId: NumOrText) =>
     lastClockinTimestamp: Date.now(),
   }) as const;
 
+/** The member's clock-in has ended: no place is theirs to clock out of any more. */
+export const saveUserClockout = () =>
+  ({
+    type: SAVE_USER_CLOCKIN,
+    lastClockinPlace: undefined as NumOrText | undefined,
+    lastClockinTimestamp: undefined as number | undefined,
+  }) as const;
+
 /** Every plain action of the user slice. */
 export type UserAction =
   | ReturnType<typeof receiveLoginUser>
@@ -89,4 +97,5 @@ export type UserAction =
   | ReturnType<typeof receivePwdlessRequestSuccess>
   | ReturnType<typeof receivePwdlessRequestError>
   | ReturnType<typeof receiveLogoutUser>
-  | ReturnType<typeof saveUserClockin>;
+  | ReturnType<typeof saveUserClockin>
+  | ReturnType<typeof saveUserClockout>;

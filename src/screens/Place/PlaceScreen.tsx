@@ -46,6 +46,7 @@ import { getRoute, type RouteParams } from '../../router/routes';
 import { useSignInThen } from '../../router/signInReturn';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
+import { PlaceCommunity, PlaceWifiConfirmations } from './PlaceCommunity';
 import { AmenityLine } from './components/AmenityLine';
 import { ClockinAvatar } from './components/ClockinAvatar';
 import { HoursRow } from './components/HoursRow';
@@ -68,6 +69,7 @@ import {
 } from './placeNavigation';
 import { linkOnWhite, sectionGrey } from './placeStyle';
 import { hasCategory, membersText, savedAgoText } from './placeText';
+import { useSpeedTest } from './useSpeedTest';
 
 export type PlaceScreenProps = RouteParams['place'];
 
@@ -164,6 +166,9 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
   const entryTop = useRef(0);
   const [hasNotesFailed, setHasNotesFailed] = useState(false);
   const signInThen = useSignInThen();
+  const speedTest = useSpeedTest();
+  /** Where the speed section stands, for bringing a test started at the top into view. */
+  const speedTop = useRef(0);
 
   // When the screen is created, with what is known of the place by then.
   const [viewed] = useState(() => ({
@@ -392,8 +397,16 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
               ) : null}
             </View>
           ) : null}
-          <PlaceHeader place={place} onLinkPress={goToPlacePage} />
+          <PlaceHeader
+            place={place}
+            onLinkPress={goToPlacePage}
+            onSpeedTest={() => {
+              speedTest.start();
+              page.current?.scrollTo({ y: Math.max(0, speedTop.current - 8), animated: true });
+            }}
+          />
           <WifiCard place={place} />
+          <PlaceWifiConfirmations place={place} />
           <HoursRow place={place} onPress={() => openModal('hours', place, user)} />
           <ListingButtons
             clockedIn={clockedIn}
@@ -430,6 +443,13 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
               ) : null}
             </View>
           ) : null}
+          <PlaceCommunity
+            place={place}
+            speedTest={speedTest}
+            onSpeedLayout={(y) => {
+              speedTop.current = y;
+            }}
+          />
 
           <View style={[styles.section, styles.grey]}>
             <View style={styles.sectionHead}>

@@ -41,6 +41,11 @@ export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps
   const isOpen = isPlaceOpen(place);
   const wifi = wifiCell(place);
   const title = displayText(place.title);
+  // Members here now and the call badge, short enough for the line's free room.
+  const hereNow = typeof place.here_now === 'number' && place.here_now > 0 ? place.here_now : 0;
+  const community = [hereNow ? `${hereNow} here` : '', place.good_for_calls ? 'calls' : '']
+    .filter(Boolean)
+    .join(' · ');
   // The row is one control, so what it shows is read out in its name.
   const spoken = [
     title,
@@ -50,6 +55,8 @@ export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps
     place.power === 'Good' || place.power === 'Little' || place.power === 'Plenty'
       ? `power ${place.power}`
       : null,
+    hereNow ? `${hereNow} here now` : null,
+    place.good_for_calls ? 'good for calls' : null,
     isOpen ? 'likely open' : null,
   ];
   const thumbnail = place.thumbnail_img ? { uri: place.thumbnail_img } : getImage('noImageThumb');
@@ -81,11 +88,18 @@ export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps
           <View style={styles.powerBox}>
             <PowerIcon power={place.power} />
           </View>
+          {community ? (
+            <Text style={styles.community} numberOfLines={1}>
+              {community}
+            </Text>
+          ) : null}
           <View style={styles.spacer} />
           {isOpen ? (
             <View style={styles.flagBox}>
               <RowPicture source={getImage('openFlag')} style={styles.flag} />
-              <Text style={styles.flagText}>LIKELY OPEN</Text>
+              <Text style={styles.flagText} numberOfLines={1}>
+                LIKELY OPEN
+              </Text>
             </View>
           ) : null}
         </View>
@@ -116,14 +130,30 @@ const styles = StyleSheet.create({
   speed: { fontFamily: fonts.regular, fontSize: textSize(11), color: '#333' },
   small: { fontFamily: fonts.regular, fontSize: textSize(8), color: '#666' },
   powerBox: { marginLeft: 20 },
+  community: {
+    flexShrink: 1,
+    marginLeft: 12,
+    fontFamily: fonts.regular,
+    fontSize: textSize(9),
+    color: '#555',
+  },
   spacer: { flex: 1 },
-  flagBox: { width: 70, height: 13, justifyContent: 'center' },
-  flag: { position: 'absolute', width: 70, height: 13 },
+  // At least the picture's size, and larger when the text is (a larger text
+  // setting, the wide layout's smallest size): the flag grows under its words.
+  flagBox: {
+    minWidth: 70,
+    minHeight: 13,
+    justifyContent: 'center',
+    overflow: 'hidden',
+    borderRadius: 2,
+  },
+  flag: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   flagText: {
     fontFamily: fonts.bold,
     fontSize: textSize(8),
     color: 'white',
     textAlign: 'right',
+    paddingLeft: 6,
     paddingRight: 4,
   },
 });

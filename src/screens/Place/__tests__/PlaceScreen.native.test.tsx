@@ -413,10 +413,8 @@ describe('the place screen', () => {
 
   it.each<[control: string, user: UserState | undefined, where: string]>([
     ['Update', undefined, 'account'],
-    ['RUN A SPEEDTEST', undefined, 'account'],
     ['ADD INFO', undefined, 'account'],
     ['Update', member, 'webpage'],
-    ['RUN A SPEEDTEST', member, 'webpage'],
   ])(
     "%s opens the place's web page for a member, the account tab for a guest",
     async (control, user, where) => {
@@ -441,6 +439,26 @@ describe('the place screen', () => {
       expect(fake.names()).not.toContain('getSSOToken');
     },
   );
+
+  it.each<[who: string, user: UserState | undefined]>([
+    ['a guest', undefined],
+    ['a member', member],
+  ])('RUN A SPEEDTEST runs the test in the app for %s, on the page', async (_who, user) => {
+    const { fake } = await openPlace(
+      { ID: 7, title: 'T' },
+      {
+        ...(user ? { user } : {}),
+        places: placesOf(
+          listed(7, { slug: 'v/7', download: '0', power: 'None', noise: '', categories: '' }),
+        ),
+      },
+    );
+    press('RUN A SPEEDTEST');
+    expect(findNavigator('master')!.getCurrentRouteName()).toBe('screens');
+    expect(fake.names()).toContain('speedTest');
+    expect(screen.getByRole('progressbar', { name: 'Speed test progress' })).toBeTruthy();
+    expect(screen.getByText('Measuring download…')).toBeTruthy();
+  });
 
   it.each<[who: string, user: UserState | undefined, route: string]>([
     ['a guest', undefined, 'account'],

@@ -58,7 +58,9 @@ export function HoursRow({
         style={isOpen ? styles.openFlag : styles.closedFlag}
         resizeMode="stretch"
       >
-        <Text style={styles.flagText}>{isOpen ? 'LIKELY OPEN' : 'LIKELY CLOSED'}</Text>
+        <Text style={styles.flagText} numberOfLines={1}>
+          {isOpen ? 'LIKELY OPEN' : 'LIKELY CLOSED'}
+        </Text>
       </ImageBackground>
     </View>
   );
@@ -74,7 +76,20 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   today: { flex: 1, fontFamily: fonts.bold, fontSize: textSize(13), color: '#333' },
-  openFlag: { width: 95, height: 20, justifyContent: 'center', paddingLeft: 12 },
-  closedFlag: { width: 110, height: 20, justifyContent: 'center', paddingLeft: 12 },
+  // The picture's size at least; larger text widens the flag instead of wrapping.
+  openFlag: {
+    minWidth: 95,
+    minHeight: 20,
+    justifyContent: 'center',
+    paddingLeft: 12,
+    paddingRight: 8,
+  },
+  closedFlag: {
+    minWidth: 110,
+    minHeight: 20,
+    justifyContent: 'center',
+    paddingLeft: 12,
+    paddingRight: 8,
+  },
   flagText: { color: 'white', fontFamily: fonts.bold, fontSize: textSize(10), letterSpacing: 0.5 },
 });

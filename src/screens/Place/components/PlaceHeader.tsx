@@ -25,6 +25,7 @@ export function WifiCell({
   onLinkPress,
 }: {
   place: Pick<StoredPlace, 'no_wifi' | 'download' | 'download_measured'>;
+  /** The speed-test link's press. */
   onLinkPress: () => void;
 }) {
   const wifi = getWifi(place);
@@ -62,9 +63,12 @@ export function WifiCell({
 export function PlaceHeader({
   place,
   onLinkPress,
+  onSpeedTest,
 }: {
   place: StoredPlace;
   onLinkPress: () => void;
+  /** "RUN A SPEEDTEST": the test runs in the app; without it, the site's page opens. */
+  onSpeedTest?: () => void;
 }) {
   // A picture that cannot be fetched (no network) leaves the block to the placeholder.
   const [failed, setFailed] = useState<string | null>(null);
@@ -90,7 +94,7 @@ export function PlaceHeader({
       <View style={styles.info}>
         <View style={styles.cell}>
           <View style={styles.cellContent}>
-            <WifiCell place={place} onLinkPress={onLinkPress} />
+            <WifiCell place={place} onLinkPress={onSpeedTest ?? onLinkPress} />
           </View>
           <Text style={styles.caption}>WIFI SPEEDS</Text>
         </View>
