@@ -121,7 +121,7 @@ export async function run(report: Report): Promise<void> {
     if (build.status !== 0) throw new Error('the web build failed');
   }
 
-  const { APP_URL, launchBrowser, phonePage, startService } = await import('../e2e/harness');
+  const { APP_URL, BASE, launchBrowser, phonePage, startService } = await import('../e2e/harness');
   const service = await startService();
   const browser = await launchBrowser();
   try {
@@ -136,6 +136,7 @@ export async function run(report: Report): Promise<void> {
     const plain: number[] = [];
     const opens: number[] = [];
     const nearby: number[] = [];
+    const nearbyFloor: number[] = [];
     const early: number[] = [];
     const step = (what: string) => process.stderr.write(`  ${what}\n`);
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -148,6 +149,20 @@ export async function run(report: Report): Promise<void> {
       await page.getByRole('tab', { name: 'NEARBY' }).click();
       await rows.first().waitFor({ timeout: 60_000 });
       nearby.push((await page.evaluate(() => performance.now())) - tapped);
+      // The floor: the first page's request alone, from the same page at the same slowdown.
+      nearbyFloor.push(
+        await page.evaluate(
+          async ({ base, key }) => {
+            const start = performance.now();
+            const answer = await fetch(
+              `${base}/api/places/ll/45.5231,-122.6765?appid=${key}&profile=mobile&page=1&radius=50&dow=3&rpp=30`,
+            );
+            await answer.json();
+            return performance.now() - start;
+          },
+          { base: BASE, key: process.env.BENCHORA_APP_KEY ?? '' },
+        ),
+      );
       // A person flicks on as soon as the first rows show, while the rest are drawn.
       const first = await list.boundingBox();
       if (!first) throw new Error('no results list');
@@ -215,7 +230,18 @@ export async function run(report: Report): Promise<void> {
       `goal ≤ 10%; ${at}`,
     );
     report('results scroll web: floor, a plain 120-row list, median', median(plain), '%', at);
-    report('results scroll web: NEARBY tap to first row, median', median(nearby), 'ms', at);
+    report(
+      'results scroll web: NEARBY tap to first row, median',
+      median(nearby),
+      'ms',
+      `goal ≤ 500 ms; ${at}`,
+    );
+    report(
+      'results scroll web: floor, the places/ll request alone, median',
+      median(nearbyFloor),
+      'ms',
+      at,
+    );
     report('results scroll web: first place open to its title, median', median(opens), 'ms', at);
     report('results scroll web: search entry key to frame, median', median(typed), 'ms', at);
     report(

@@ -97,6 +97,21 @@ void describe('the results list scrolling', () => {
     );
     await page.screenshot({ path: screenshotPath('results-scroll-end') });
 
+    // Wheel turns scroll the list without waiting on the page: no handler that
+    // may cancel them sits on its scroll area.
+    const cdp = await context.newCDPSession(page);
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[aria-label="Results"]',
+    });
+    const { object } = await cdp.send('DOM.resolveNode', { nodeId });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: object.objectId ?? '',
+    });
+    const blocking = listeners.filter((l) => l.type === 'wheel' && !l.passive);
+    assert.equal(blocking.length, 0, 'a wheel handler that is not passive is on the list');
+
     const reads = await page.evaluate(
       () => (window as unknown as { __listLayoutReads: number }).__listLayoutReads,
     );

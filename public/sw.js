@@ -89,10 +89,47 @@ async function carryPictures(oldCache) {
   }
 }
 
+/**
+ * Scripts kept as plain text, their type given back as they are answered: a
+ * script a worker stores while it installs gets a compiled copy of all its
+ * functions, and for the map's library, which runs few of them at once,
+ * reading that copy back costs the page far more than compiling what it runs.
+ */
+const UNCOMPILED = new Set(MANIFEST.uncompiled ?? []);
+const SCRIPT_TYPE = 'application/javascript; charset=UTF-8';
+
+async function keepUncompiled(cache, path) {
+  const address = new URL(path, scope).href;
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  const headers = new Headers(response.headers);
+  headers.set('Content-Type', 'text/plain');
+  await cache.put(address, new Response(await response.blob(), { headers }));
+}
+
+/** A kept answer as the page gets it: an uncompiled script with its own type again. */
+function asKept(url, kept) {
+  if (!kept || !UNCOMPILED.has(url.pathname)) return kept;
+  const headers = new Headers(kept.headers);
+  headers.set('Content-Type', SCRIPT_TYPE);
+  return new Response(kept.body, { status: kept.status, statusText: kept.statusText, headers });
+}
+
 self.addEventListener('install', (event) => {
   // The unbuilt script (the development server's) has no list: it keeps the start page alone.
   const files = MANIFEST.files.length > 0 ? MANIFEST.files : [START_PAGE];
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(files)));
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) =>
+        Promise.all([
+          cache.addAll(files.filter((file) => !UNCOMPILED.has(file))),
+          ...files
+            .filter((file) => UNCOMPILED.has(file))
+            .map((file) => keepUncompiled(cache, file)),
+        ]),
+      ),
+  );
   self.skipWaiting();
 });
 
@@ -159,6 +196,6 @@ self.addEventListener('fetch', (event) => {
     caches
       .open(CACHE)
       .then((version) => version.match(request, MATCH))
-      .then((kept) => kept ?? fromNetwork(event, request)),
+      .then((kept) => asKept(url, kept) ?? fromNetwork(event, request)),
   );
 });

@@ -38,25 +38,56 @@ export function LazyResultsMap(props: ResultsMapProps) {
 
 /** A prefetch of the map waits at most this long for an idle moment. */
 const IDLE_TIMEOUT_MS = 5000;
+/**
+ * How long the page must have gone unscrolled and untouched before the map's
+ * code runs: longer than the pause between two flicks, and than the time from
+ * a scroll's end to a tap on a row and that place's screen drawn.
+ */
+const QUIET_MS = 3000;
+/** An idle moment this long fits the start of the map's code without keeping a frame waiting. */
+const LONG_IDLE_MS = 40;
 let prefetched = false;
+let lastActivity = 0;
+
+const noteActivity = () => {
+  lastActivity = performance.now();
+};
 
 /**
- * Fetches the map's chunk and its library's worker while the browser is idle,
- * so that showing the map only builds it. Once a page; a failed chunk is
- * fetched again when the map is shown.
+ * Fetches the map's chunk and its library's worker, and runs the chunk, while
+ * the browser is idle, so that showing the map only builds it. Running the
+ * library's code takes a good part of a second at a phone's speed, in one
+ * task: it waits until the list has gone a while without a scroll or a touch,
+ * so it never lands in a flick. Once a page; a failed chunk is fetched again
+ * when the map is shown.
  */
 export function prefetchResultsMap(): void {
   if (prefetched || typeof window === 'undefined') return;
   prefetched = true;
-  const idle = (step: () => void) =>
+  const events = ['scroll', 'wheel', 'pointerdown', 'keydown'] as const;
+  for (const type of events) {
+    window.addEventListener(type, noteActivity, { capture: true, passive: true });
+  }
+  noteActivity();
+  const idle = (step: (deadline?: IdleDeadline) => void) =>
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(step, { timeout: IDLE_TIMEOUT_MS })
       : setTimeout(step, 200);
-  idle(() => {
-    load().catch(() => {});
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.href = workerUrl(Settings.wwwurl);
-    document.head.appendChild(link);
-  });
+  const link = document.createElement('link');
+  link.rel = 'prefetch';
+  link.href = workerUrl(Settings.wwwurl);
+  document.head.appendChild(link);
+  const attempt = () =>
+    idle((deadline) => {
+      const sinceActivity = performance.now() - lastActivity;
+      if (sinceActivity < QUIET_MS || (deadline && deadline.timeRemaining() < LONG_IDLE_MS)) {
+        setTimeout(attempt, Math.max(QUIET_MS - sinceActivity, 100));
+        return;
+      }
+      for (const type of events) {
+        window.removeEventListener(type, noteActivity, { capture: true });
+      }
+      load().catch(() => {});
+    });
+  attempt();
 }
