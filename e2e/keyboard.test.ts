@@ -404,11 +404,17 @@ void describe('the app by keyboard alone in the browser', () => {
       await check('the filter modal with a tick');
       await page.getByRole('button', { name: 'Cancel' }).click();
       await page.getByRole('heading', { name: 'FILTER' }).waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Show map' }).click();
-      await page.getByRole('button', { name: 'Show list' }).waitFor();
-      await page.getByLabel('Map', { exact: true }).waitFor();
-      await check('the results map');
-      await page.getByRole('button', { name: 'Show list' }).click();
+      if (size === 'phone') {
+        await page.getByRole('button', { name: 'Show map' }).click();
+        await page.getByRole('button', { name: 'Show list' }).waitFor();
+        await page.getByLabel('Map', { exact: true }).waitFor();
+        await check('the results map');
+        await page.getByRole('button', { name: 'Show list' }).click();
+      } else {
+        // A desktop's window shows the map beside the list: nothing to switch.
+        await page.getByLabel('Map', { exact: true }).waitFor();
+        await check('the results map beside the list');
+      }
 
       await page.goto(`${APP_URL}place/${PLACE_ID}`);
       const password = page.getByRole('button', { name: 'Password', exact: true });

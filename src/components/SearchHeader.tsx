@@ -4,6 +4,7 @@ import { Image, LayoutAnimation, Platform, StyleSheet, Text, TextInput, View } f
 import { saveActiveTab } from '../actions/search';
 import { cancelSearchEntry, searchVenueTitle, updateSearchEntry } from '../actions/searchEntry';
 import { displayText } from '../api/displayText';
+import { useWideLayout } from '../app/useWideLayout';
 import {
   colors,
   fonts,
@@ -80,6 +81,8 @@ export function SearchHeader({
   const entryQuery = useAppSelector((state) => state.searchEntry.query);
   const activeTab = useAppSelector((state) => state.search.activeTab ?? 'list');
   const filterCount = useAppSelector((state) => Object.keys(state.search.filters ?? {}).length);
+  // The wide layout shows the list and the map side by side: nothing to switch.
+  const isWide = useWideLayout();
 
   const [start] = useState(() => startValues(params));
   const [activeQueryString, setActiveQueryString] = useState(start.activeQueryString);
@@ -213,7 +216,7 @@ export function SearchHeader({
               ) : null}
             </View>
           </PressArea>
-          {activeTab === 'list' ? (
+          {isWide ? null : activeTab === 'list' ? (
             <PressArea
               accessibilityLabel="Show map"
               onPress={() => _toggleListMap('map')}

@@ -131,7 +131,11 @@ export const colors = {
  */
 export function textSize(points: number): number {
   // react-native-web hands a length text through to the page; the style types know numbers only.
-  return Platform.OS === 'web' ? (`${points / 16}rem` as unknown as number) : points;
+  // The wide layout sets the two variables (a floor and a scale, both in rem, so the
+  // browser's setting still counts); unset, the size is the plain rem it always was.
+  return Platform.OS === 'web'
+    ? (`max(var(--benchora-text-floor, 0rem), calc(${points / 16}rem * var(--benchora-text-scale, 1)))` as unknown as number)
+    : points;
 }
 
 export const btnRadius = 5;

@@ -22,6 +22,8 @@ import { checkLatestVersion, updateContentPopularPlaces } from '../actions/info'
 import { cancelSearchEntry } from '../actions/searchEntry';
 import { checkUserVerification } from '../actions/user';
 import { afterFirstDraw } from '../app/firstDraw';
+import { useWideLayout } from '../app/useWideLayout';
+import { SIDE_NAV_WIDTH } from '../app/wideLayout';
 import { greetingTimeOfDay } from '../components/HomeHelpers';
 import { getImage } from '../components/ImageCatalog';
 import type { SearchHeaderParams } from '../components/SearchHeader';
@@ -39,10 +41,12 @@ import {
   navigatorLayout,
   showAlertBanner,
 } from './navigation';
+import { isPlacePanel } from './placePanel';
 import { getRoute, TAB_STACK_ROUTES, type NavigatorId, type Route, type TabId } from './routes';
 import { screenFor } from './screenFor';
 import { useSessionEndedNotice } from './sessionEnded';
 import {
+  placePanelOptions,
   plainStackOptions,
   scoutRouteOptions,
   scoutStackOptions,
@@ -90,11 +94,22 @@ const nearbyRoute = (): Route => getRoute('search', { nearby: true });
 const DefaultSearchRouteContext = createContext<Route>(getRoute('searchEntry'));
 
 /** The routes of the search stack declare their own SearchHeader title. */
-function searchRouteOptions(name: string) {
-  return ({ route }: { route: { key: string; params?: object } }): StackNavigationOptions => {
+function searchRouteOptions(name: string, isWide: boolean) {
+  return ({
+    route,
+    navigation,
+  }: {
+    route: { key: string; params?: object };
+    navigation: { getState(): { routes: { key: string; name: string }[] } };
+  }): StackNavigationOptions => {
     const params = route.params as SearchHeaderParams | undefined;
     if (name === 'search') return searchHeaderOptions(params, true);
-    if (name === 'place' || name === 'searchEntry') return searchHeaderOptions(params);
+    if (name === 'place') {
+      const { routes } = navigation.getState();
+      const index = routes.findIndex((r) => r.key === route.key);
+      return isPlacePanel(routes, index, isWide) ? placePanelOptions : searchHeaderOptions(params);
+    }
+    if (name === 'searchEntry') return searchHeaderOptions(params);
     return {};
   };
 }
@@ -120,6 +135,7 @@ function startingOn(first: Route) {
 }
 
 function SearchStackScreen() {
+  const isWide = useWideLayout();
   const initial = useContext(DefaultSearchRouteContext);
   const [first] = useState(initial);
   const [router] = useState(() => startingOn(first));
@@ -136,7 +152,7 @@ function SearchStackScreen() {
           key={name}
           name={name}
           component={screenFor(name)}
-          options={searchRouteOptions(name)}
+          options={searchRouteOptions(name, isWide)}
         />
       ))}
     </SearchStack.Navigator>
@@ -191,10 +207,12 @@ function NearbyTab() {
 }
 
 function TabTitle({ title, focused }: { title: string; focused: boolean }) {
+  const isWide = useWideLayout();
   return (
     <Text
       style={[
         styles.title,
+        isWide && styles.sideTitle,
         focused
           ? { fontFamily: fonts.bold, color: colors.red }
           : { fontFamily: fonts.regular, color: '#555' },
@@ -206,6 +224,23 @@ function TabTitle({ title, focused }: { title: string; focused: boolean }) {
 }
 
 type GlyphProps = { focused: boolean };
+
+/** The bar's round Scout button; a side navigation's row gives it a name beside a smaller one. */
+function ScoutIcon() {
+  const isWide = useWideLayout();
+  return (
+    <Image
+      source={getImage('menuAddIcon')}
+      style={isWide ? styles.sideScoutIcon : styles.scoutIcon}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+function ScoutTitle({ focused }: GlyphProps) {
+  const isWide = useWideLayout();
+  return isWide ? <TabTitle title="SCOUT" focused={focused} /> : null;
+}
 
 function glyphTab(
   title: string,
@@ -229,14 +264,8 @@ const TAB_OPTIONS: Record<TabId, BottomTabNavigationOptions> = {
   )),
   scout: {
     tabBarAccessibilityLabel: 'Scout',
-    tabBarLabel: () => null,
-    tabBarIcon: () => (
-      <Image
-        source={getImage('menuAddIcon')}
-        style={styles.scoutIcon}
-        accessibilityIgnoresInvertColors
-      />
-    ),
+    tabBarLabel: ({ focused }: GlyphProps) => <ScoutTitle focused={focused} />,
+    tabBarIcon: () => <ScoutIcon />,
   },
   account: glyphTab('ACCOUNT', (color) => <FontAwesome name="user-o" size={18} color={color} />),
   info: glyphTab('INFO', (color) => <SimpleLineIcons name="info" size={18} color={color} />),
@@ -261,6 +290,8 @@ export function MainTabs() {
   const user = useAppSelector((state) => state.user);
   const latestVersion = useAppSelector((state) => state.info.latestVersion);
   const insets = useSafeAreaInsets();
+  // A laptop's window: the tabs stand down its left side as a side navigation.
+  const isWide = useWideLayout();
   useSessionEndedNotice();
 
   const [start] = useState(() => ({
@@ -352,11 +383,22 @@ export function MainTabs() {
         screenOptions={{
           headerShown: false,
           lazy: true,
-          tabBarStyle: [
-            styles.tabBar,
-            { height: 48 + insets.bottom, paddingBottom: insets.bottom },
-          ],
-          tabBarItemStyle: styles.tabItem,
+          ...(isWide
+            ? {
+                tabBarPosition: 'left' as const,
+                tabBarLabelPosition: 'beside-icon' as const,
+                tabBarStyle: styles.sideBar,
+                tabBarItemStyle: styles.sideItem,
+                tabBarActiveBackgroundColor: 'transparent',
+                tabBarInactiveBackgroundColor: 'transparent',
+              }
+            : {
+                tabBarStyle: [
+                  styles.tabBar,
+                  { height: 48 + insets.bottom, paddingBottom: insets.bottom },
+                ],
+                tabBarItemStyle: styles.tabItem,
+              }),
           tabBarIconStyle: styles.tabIcon,
           tabBarActiveTintColor: colors.red,
           tabBarInactiveTintColor: '#555',
@@ -391,6 +433,18 @@ const styles = StyleSheet.create({
   tabItem: { height: 48, paddingTop: 7, paddingBottom: 6, justifyContent: 'center' },
   tabIcon: { width: 20, height: 20, flexGrow: 0 },
   title: { fontSize: textSize(9), lineHeight: textSize(11), letterSpacing: 0.5, marginTop: 3 },
+  sideBar: {
+    flex: 1,
+    width: SIDE_NAV_WIDTH,
+    minWidth: SIDE_NAV_WIDTH,
+    backgroundColor: 'white',
+    borderRightColor: 'rgba(0,0,0,0.12)',
+    paddingStart: 8,
+    paddingEnd: 8,
+  },
+  sideItem: { height: 48, marginBottom: 4, justifyContent: 'center' },
+  sideTitle: { fontSize: textSize(13), lineHeight: textSize(18), marginTop: 0, marginLeft: 12 },
   glyphBox: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
   scoutIcon: { width: 40, height: 40 },
+  sideScoutIcon: { width: 22, height: 22 },
 });

@@ -3,15 +3,17 @@ import {
   TransitionSpecs,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useWideLayout } from '../app/useWideLayout';
+import { LIST_COLUMN_WIDTH, PLACE_PANEL_WIDTH, READING_WIDTH } from '../app/wideLayout';
 import { SearchHeader, type SearchHeaderParams } from '../components/SearchHeader';
 import { colors, fonts } from '../config/Constants';
 
 import { isImmediateRoute } from './navigation';
-import { useCoveredProps } from './screenFor';
+import { useCoveredProps, useHasPanelAbove, useShownBesidePanel } from './screenFor';
 import { topBarHeight, topBarPadding } from './topBar';
 
 /** Routes of a reset appear at once; every other route keeps its stack's transition. */
@@ -57,14 +59,46 @@ export const webpageRouteOptions: StackNavigationOptions = {
   cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
 };
 
+/**
+ * In the wide layout a place opened from the results stands beside the list,
+ * under the results' own search bar, over the map: the results stay drawn
+ * below it (a transparent card), so the list keeps its place.
+ */
+export const placePanelOptions: StackNavigationOptions = {
+  ...horizontalSlide,
+  presentation: 'transparentModal',
+  detachPreviousScreen: false,
+  cardOverlayEnabled: false,
+  headerShown: false,
+  gestureEnabled: false,
+  // The card itself (the view that takes the pointer) is the panel's size, so
+  // the list and the bar beside it stay pressable.
+  cardStyleInterpolator: (props) => {
+    const slide = CardStyleInterpolators.forHorizontalIOS(props);
+    return { ...slide, cardStyle: [slide.cardStyle, styles.panel] };
+  },
+};
+
 /** The red bar of the search stack: 70 high on Android, 20 of them for the status bar. */
-export function SearchBarFrame({ children }: { children: ReactNode }) {
+export function SearchBarFrame({
+  children,
+  isResults = false,
+}: {
+  children: ReactNode;
+  isResults?: boolean;
+}) {
   const insets = useSafeAreaInsets();
+  // A laptop's window: the field keeps a field's width, over the results'
+  // list column or over the reading column of the other screens.
+  const isWide = useWideLayout();
   // The bar stands above its route's screen, outside it: it is out of reach
   // whenever the screen is (covered by another route, or its tab not shown).
   const covered = useCoveredProps();
+  const frame = useRef<View>(null);
+  useShownBesidePanel(frame, useHasPanelAbove());
   return (
     <View
+      ref={frame}
       style={[
         styles.frame,
         { paddingTop: topBarPadding(insets.top), height: topBarHeight(insets.top) },
@@ -72,7 +106,11 @@ export function SearchBarFrame({ children }: { children: ReactNode }) {
       accessibilityRole="search"
       {...covered}
     >
-      {children}
+      {isWide ? (
+        <View style={isResults ? styles.overList : styles.overColumn}>{children}</View>
+      ) : (
+        children
+      )}
     </View>
   );
 }
@@ -84,7 +122,7 @@ export function searchHeaderOptions(
   return {
     headerShown: true,
     header: () => (
-      <SearchBarFrame>
+      <SearchBarFrame isResults={showFilters}>
         <SearchHeader params={params} showFilters={showFilters} />
       </SearchBarFrame>
     ),
@@ -128,5 +166,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingBottom: 8,
     justifyContent: 'flex-end',
+  },
+  panel: {
+    marginLeft: LIST_COLUMN_WIDTH,
+    marginTop: topBarHeight(0),
+    maxWidth: PLACE_PANEL_WIDTH,
+    backgroundColor: 'white',
+    boxShadow: '0 0 12px rgba(0,0,0,0.25)',
+  },
+  overList: { flex: 1, width: LIST_COLUMN_WIDTH - 16, flexDirection: 'row' },
+  overColumn: {
+    flex: 1,
+    width: '100%',
+    maxWidth: READING_WIDTH,
+    alignSelf: 'center',
+    flexDirection: 'row',
   },
 });

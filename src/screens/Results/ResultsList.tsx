@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Image,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -52,6 +53,10 @@ export type SearchProps = {
   ll: string;
   searchType: SearchType;
   goToPlace: (record: PlaceTarget) => void;
+  /** What the wide layout draws around each row (the row itself stays as it is). */
+  frameRow?: (place: StoredPlace, row: ReactElement) => ReactElement;
+  /** A place chosen elsewhere (its marker on the map): its row is scrolled into view. */
+  scrollToId?: PlaceId | null;
 };
 
 // Lazy drawing: 8 rows first, then 2 a frame, and rows up to 200 points past
@@ -61,6 +66,21 @@ const ROWS_PER_BATCH = 2;
 const AHEAD_POINTS = 200;
 
 const keyOf = (place: StoredPlace) => String(place.ID);
+
+/** What react-native-web's list keeps of its own wheel handling (not part of its typed surface). */
+type WebListInternals = { _listRef?: { teardownWebWheelHandler?: () => void } };
+
+/**
+ * On the web the list listens to every wheel event on its scroll area, not
+ * passively, to turn the wheel round for inverted lists: the browser then
+ * scrolls only once the page's busy main thread has run the handler, and the
+ * handler reads the area's scroll size, a layout, each time. This list is
+ * never inverted, so the handler goes once the list is made.
+ */
+function dropInvertedWheelHandler(list: FlatList<StoredPlace> | null): void {
+  if (Platform.OS !== 'web' || !list) return;
+  (list as unknown as WebListInternals)._listRef?.teardownWebWheelHandler?.();
+}
 
 type RowsMemo = { ids: readonly PlaceId[]; filters: Filters; rows: StoredPlace[] };
 
@@ -119,7 +139,15 @@ function EmptyMessage({
 }
 
 /** The results list: one row a place that passes the filters, with paging at the end. */
-export function Search({ screenName, title, ll, searchType, goToPlace }: SearchProps) {
+export function Search({
+  screenName,
+  title,
+  ll,
+  searchType,
+  goToPlace,
+  frameRow,
+  scrollToId,
+}: SearchProps) {
   const dispatch = useAppDispatch();
   const placeIds = useAppSelector((state) => state.search.placeIds);
   const filters = useAppSelector((state) => state.search.filters);
@@ -132,6 +160,8 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
   const page = useRef(storePage || 1);
   const rows = useRows(placeIds, filters);
   const [visibleHeight, setVisibleHeight] = useState(600);
+  const listRef = useRef<FlatList<StoredPlace>>(null);
+  useEffect(() => dropInvertedWheelHandler(listRef.current), []);
 
   const paging: PagingState = {
     searchType,
@@ -176,9 +206,27 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
   }, [wantsMore, loadMore]);
 
   const renderItem: ListRenderItem<StoredPlace> = useCallback(
-    ({ item }) => <PlaceRow place={item} onPress={goToPlace} />,
-    [goToPlace],
+    ({ item }) => {
+      const row = <PlaceRow place={item} onPress={goToPlace} />;
+      return frameRow ? frameRow(item, row) : row;
+    },
+    [goToPlace, frameRow],
   );
+
+  // Rows keep their fixed height, so the chosen one is found by its position;
+  // once only, so a page arriving later does not pull the list back to it.
+  const scrolledTo = useRef<string | null>(null);
+  useEffect(() => {
+    if (scrollToId === null || scrollToId === undefined) {
+      scrolledTo.current = null;
+      return;
+    }
+    if (scrolledTo.current === String(scrollToId)) return;
+    const index = rows.findIndex((row) => String(row.ID) === String(scrollToId));
+    if (index < 0) return;
+    scrolledTo.current = String(scrollToId);
+    listRef.current?.scrollToIndex({ index, viewPosition: 0.3, animated: true });
+  }, [scrollToId, rows]);
 
   const hasFilters = Object.keys(filters ?? {}).length > 0;
   const empty =
@@ -190,6 +238,7 @@ export function Search({ screenName, title, ll, searchType, goToPlace }: SearchP
       <View style={styles.fill}>
         {empty ? <EmptyMessage {...empty} title={title} /> : null}
         <FlatList
+          ref={listRef}
           role="region"
           accessibilityLabel="Results"
           data={rows}

@@ -23,6 +23,12 @@ export type ResultsMapProps = {
   screenName: string;
   searchType: SearchType;
   goToPlace: (record: { ID?: number | string; id?: number | string; title?: string }) => void;
+  /** Beside the list in the wide layout: the map fills its column rather than the window. */
+  fill?: boolean;
+  /** A place lit from the list (its row under the pointer or with the focus). */
+  highlightedId?: number | string | null;
+  /** A marker chosen, or the choice dropped (null), for the list beside the map. */
+  onSelectPlace?: (id: number | string | null) => void;
 };
 
 /** How long after following is switched on the map searches around where it then is. */
@@ -43,7 +49,15 @@ type AreaState = {
  * filters, the zoom and follow-me buttons, and "SEARCH THIS AREA", which loads
  * the places around the map's centre page by page.
  */
-export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProps) {
+export function ResultsMap({
+  ll,
+  center,
+  screenName,
+  goToPlace,
+  fill = false,
+  highlightedId = null,
+  onSelectPlace,
+}: ResultsMapProps) {
   const dispatch = useAppDispatch();
   const places = useAppSelector((state) => state.places);
   const filters = useAppSelector((state) => state.search.filters);
@@ -180,16 +194,30 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
   }, []);
 
   const onMarkerPress = useCallback(
-    (index: number) => setSelected(features.markers[index] ?? null),
-    [features.markers],
+    (index: number) => {
+      const marker = features.markers[index] ?? null;
+      setSelected(marker);
+      onSelectPlace?.(marker ? marker.id : null);
+    },
+    [features.markers, onSelectPlace],
   );
-  const onMapPress = useCallback(() => setSelected(null), []);
+  const onMapPress = useCallback(() => {
+    setSelected(null);
+    onSelectPlace?.(null);
+  }, [onSelectPlace]);
+  const highlighted = useMemo(
+    () =>
+      highlightedId === null
+        ? null
+        : (features.markers.find((marker) => String(marker.id) === String(highlightedId)) ?? null),
+    [features.markers, highlightedId],
+  );
   const onFollowingStopped = useCallback(() => setFollowing(false), []);
   const openPlace = (marker: Marker) => goToPlace({ id: marker.id, title: marker.title });
 
   return (
     <ScreenTracker name={`${screenName} | map view`}>
-      <View style={{ height: height - 50 }} testID="results-map">
+      <View style={fill ? styles.fill : { height: height - 50 }} testID="results-map">
         <MapCanvas
           ref={mapRef}
           center={firstCenter}
@@ -202,6 +230,7 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
           onMapPress={onMapPress}
           selected={selected}
           callout={selected ? <MarkerCallout marker={selected} onOpen={openPlace} /> : null}
+          highlighted={highlighted}
           style={StyleSheet.absoluteFill}
         />
         <MapControls
@@ -217,3 +246,5 @@ export function ResultsMap({ ll, center, screenName, goToPlace }: ResultsMapProp
     </ScreenTracker>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

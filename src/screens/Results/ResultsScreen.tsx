@@ -1,4 +1,12 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -11,6 +19,8 @@ import {
   searchForPlacesLL,
   toggleFilters,
 } from '../../actions/search';
+import { useWideLayout } from '../../app/useWideLayout';
+import { LIST_COLUMN_WIDTH } from '../../app/wideLayout';
 import { ActivationPrompt } from '../../components/ActivationPrompt';
 import { ScreenTracker } from '../../components/ScreenTracker';
 import {
@@ -29,7 +39,8 @@ import {
 import { deviceLog } from '../../platform/log';
 import { network } from '../../platform/network';
 import type { RootState } from '../../reducers';
-import { showAlertBanner, useStackNavigator } from '../../router/navigation';
+import type { PlaceId } from '../../reducers/search';
+import { findNavigator, showAlertBanner, useStackNavigator } from '../../router/navigation';
 import { getRoute } from '../../router/routes';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
@@ -38,6 +49,7 @@ import { LocationFailure } from './LocationFailure';
 import { NotFound } from './NotFound';
 import { Search, type PlaceTarget } from './ResultsList';
 import { LazyResultsMap, prefetchResultsMap } from './ResultsMapLoader';
+import { frameRow, onRowKeys, RowHighlightContext, type RowHighlight } from './RowHighlight';
 import { SearchedPlace } from './SearchedPlace';
 import { useAfterOpening } from './useAfterOpening';
 import { showsWifiHint, WIFI_HINT } from './wifiHint';
@@ -229,12 +241,68 @@ export function ResultsScreen(params: SearchRouteParams) {
     if (hasRows) prefetchResultsMap();
   }, [hasRows]);
 
-  const { push } = stack;
-  const goToPlace = useCallback((record: PlaceTarget) => push(placeRouteFor(record)), [push]);
+  // A laptop's window: the list in a column beside the map, the place in a
+  // panel beside the list (another row replaces the place shown there).
+  const isWide = useWideLayout();
+  const { push, currentRouteName } = stack;
+  const goToPlace = useCallback(
+    (record: PlaceTarget) => {
+      const route = placeRouteFor(record);
+      if (isWide && currentRouteName === 'place') findNavigator('search')?.replace(route);
+      else push(route);
+    },
+    [push, isWide, currentRouteName],
+  );
+  const [highlightedId, setHighlightedId] = useState<PlaceId | null>(null);
+  const [selectedId, setSelectedId] = useState<PlaceId | null>(null);
+  const highlight = useMemo<RowHighlight>(
+    () => ({ highlightedId, selectedId, onHighlight: setHighlightedId }),
+    [highlightedId, selectedId],
+  );
 
   const screenName = `Results | ${searchType}`;
+  const searchedPlace =
+    ll !== null && geocoded ? (
+      <SearchedPlace matches={geocoded.matches} chosen={geocoded.chosen} onChoose={searchAtMatch} />
+    ) : null;
+  const isWideResults = ll !== null && isWide && !isListUnreachable;
   let content;
-  if (ll !== null && activeTab === 'list' && isListUnreachable) {
+  if (isWideResults) {
+    content = (
+      <RowHighlightContext.Provider value={highlight}>
+        <View style={styles.wide}>
+          <View style={styles.listColumn} {...({ onKeyDown: onRowKeys } as object)}>
+            {searchedPlace}
+            <Search
+              key={ll}
+              screenName={screenName}
+              title={query}
+              ll={ll}
+              searchType={searchType}
+              goToPlace={goToPlace}
+              frameRow={frameRow}
+              scrollToId={selectedId}
+            />
+          </View>
+          <View style={styles.fill}>
+            <Suspense fallback={<Spinner label="Loading the map" />}>
+              <LazyResultsMap
+                key={ll}
+                ll={ll}
+                center={parseCenter(ll)}
+                screenName={screenName}
+                searchType={searchType}
+                goToPlace={goToPlace}
+                fill
+                highlightedId={highlightedId}
+                onSelectPlace={setSelectedId}
+              />
+            </Suspense>
+          </View>
+        </View>
+      </RowHighlightContext.Provider>
+    );
+  } else if (ll !== null && activeTab === 'list' && isListUnreachable) {
     content = <CantReach onRetry={retrySearch} />;
   } else if (ll !== null && activeTab === 'list') {
     content = (
@@ -276,13 +344,7 @@ export function ResultsScreen(params: SearchRouteParams) {
     <ScreenTracker name={screenName}>
       <ActivationPrompt>
         <View style={styles.fill}>
-          {ll !== null && geocoded ? (
-            <SearchedPlace
-              matches={geocoded.matches}
-              chosen={geocoded.chosen}
-              onChoose={searchAtMatch}
-            />
-          ) : null}
+          {isWideResults ? null : searchedPlace}
           {content}
         </View>
       </ActivationPrompt>
@@ -293,4 +355,10 @@ export function ResultsScreen(params: SearchRouteParams) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#F4F5F6' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  wide: { flex: 1, flexDirection: 'row' },
+  listColumn: {
+    width: LIST_COLUMN_WIDTH,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: '#ccc',
+  },
 });

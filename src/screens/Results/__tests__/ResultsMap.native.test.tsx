@@ -104,7 +104,7 @@ describe('ResultsMap on Android', () => {
       townspot: picture,
       capital: picture,
     });
-    expect(mockNative.map).toMatchObject({ logo: false, compass: false, attribution: false });
+    expect(mockNative.map).toMatchObject({ logo: false, compass: false, attribution: true });
   });
 
   it('reads the centre and bounds in the library’s order for SEARCH THIS AREA', async () => {

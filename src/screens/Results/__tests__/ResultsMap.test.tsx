@@ -7,7 +7,7 @@ import { receiveAddPlaces } from '../../../actions/places';
 import { receiveLoadPlacesSuccess, toggleFilters } from '../../../actions/search';
 import type { PlaceRecord } from '../../../api/types';
 import { CANT_REACH_MESSAGE, GoogleAnalytics } from '../../../config/Constants';
-import { FOLLOW_SEARCH_DELAY_MS, ResultsMap } from '../ResultsMap';
+import { FOLLOW_SEARCH_DELAY_MS, ResultsMap, type ResultsMapProps } from '../ResultsMap';
 
 import { FakeMap } from './fakeMapLibre';
 
@@ -40,7 +40,10 @@ function heldPlaces(count: number): PlaceRecord[] {
   );
 }
 
-async function showMap(places: PlaceRecord[] = heldPlaces(6)) {
+async function showMap(
+  places: PlaceRecord[] = heldPlaces(6),
+  beside: Pick<ResultsMapProps, 'highlightedId' | 'onSelectPlace'> = {},
+) {
   const harness = await storeWithFakeApi();
   harness.store.dispatch(receiveAddPlaces(places));
   const goToPlace = jest.fn();
@@ -53,6 +56,7 @@ async function showMap(places: PlaceRecord[] = heldPlaces(6)) {
         screenName="Results | nearby"
         searchType="nearby"
         goToPlace={goToPlace}
+        {...beside}
       />
     </Provider>,
   );
@@ -334,5 +338,21 @@ describe('ResultsMap', () => {
     map.featuresUnderTap = [];
     act(() => map.tap());
     expect(screen.queryByRole('button', { name: 'Open Spot 5' })).toBeNull();
+  });
+
+  it('beside the list, tells it the chosen marker and lights the marker of its lit row', async () => {
+    const onSelectPlace = jest.fn();
+    const { map } = await showMap(heldPlaces(6), { highlightedId: 3, onSelectPlace });
+    const lit = map.sources.get('highlighted-place')?.data as {
+      features: { geometry: { coordinates: number[] } }[];
+    };
+    expect(lit.features.map((feature) => feature.geometry.coordinates)).toEqual([
+      [-122.6 - 2 / 1000, 45.5 + 2 / 1000],
+    ]);
+    map.featuresUnderTap = [{ properties: { index: 4 } }];
+    act(() => map.tap());
+    map.featuresUnderTap = [];
+    act(() => map.tap());
+    expect(onSelectPlace.mock.calls).toEqual([[5], [null]]);
   });
 });

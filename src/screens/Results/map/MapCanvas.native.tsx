@@ -172,7 +172,9 @@ export function MapCanvas({
         style={{ flex: 1 }}
         mapStyle={choice.style}
         logo={false}
-        attribution={false}
+        // The basemap's data asks to be credited.
+        attribution
+        attributionPosition={{ bottom: 8, right: 8 }}
         compass={false}
         onDidFailLoadingMap={() => deviceLog('map failed to load')}
         onRegionDidChange={({ nativeEvent }) =>

@@ -17,7 +17,7 @@ import {
   withToken,
   workerUrl,
 } from './mapStyle';
-import { markerLayers, selectedLayer, selectedPoint } from './markerLayers';
+import { highlightedLayer, markerLayers, selectedLayer, selectedPoint } from './markerLayers';
 import {
   SELECTED_HEIGHT,
   drawMarker,
@@ -26,6 +26,7 @@ import {
   type Picture,
 } from './pictures';
 import {
+  HIGHLIGHTED_SOURCE,
   MARKER_IMAGE,
   MARKER_LAYER,
   MARKER_SOURCE,
@@ -83,7 +84,11 @@ function addPictures(map: maplibregl.Map) {
   }
 }
 
-type Shown = { markers: MapCanvasProps['markers']; selected: MapCanvasProps['selected'] };
+type Shown = {
+  markers: MapCanvasProps['markers'];
+  selected: MapCanvasProps['selected'];
+  highlighted?: MapCanvasProps['highlighted'];
+};
 
 function addMarkerLayers(map: maplibregl.Map, shown: Shown, titleFont: string[]) {
   addPictures(map);
@@ -91,6 +96,11 @@ function addMarkerLayers(map: maplibregl.Map, shown: Shown, titleFont: string[])
   for (const layer of markerLayers(titleFont)) {
     map.addLayer({ ...layer, source: MARKER_SOURCE } as maplibregl.SymbolLayerSpecification);
   }
+  map.addSource(HIGHLIGHTED_SOURCE, { type: 'geojson', data: selectedPoint(shown.highlighted) });
+  map.addLayer({
+    ...highlightedLayer(),
+    source: HIGHLIGHTED_SOURCE,
+  } as maplibregl.SymbolLayerSpecification);
   map.addSource(SELECTED_SOURCE, { type: 'geojson', data: selectedPoint(shown.selected) });
   map.addLayer({
     ...selectedLayer(),
@@ -111,11 +121,12 @@ export function MapCanvas({
   onMapPress,
   selected,
   callout,
+  highlighted,
   style,
 }: MapCanvasProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
-  const shown = useRef<Shown>({ markers, selected });
+  const shown = useRef<Shown>({ markers, selected, highlighted });
   const handlers = useRef({ onRegionDidChange, onMarkerPress, onMapPress, onFollowingStopped });
   useEffect(() => {
     handlers.current = { onRegionDidChange, onMarkerPress, onMapPress, onFollowingStopped };
@@ -168,13 +179,24 @@ export function MapCanvas({
       center: [center.longitude, center.latitude],
       zoom,
       bearing: 0,
-      attributionControl: false,
+      // The basemap's data asks to be credited; compact, it is one small button
+      // that opens the credits.
+      attributionControl: { compact: true },
       maplibreLogo: false,
     });
     mapRef.current = map;
     // As soon as the style is in, not once every basemap tile is: the markers
     // need none of them.
     map.once('style.load', () => addMarkerLayers(map, shown.current, choice.titleFont));
+    // A user timing once the first markers are on the screen, for the
+    // browser's performance tools and the map's benchmark.
+    const markDrawn = () => {
+      if (!map.getSource(MARKER_SOURCE) || !map.isSourceLoaded(MARKER_SOURCE)) return;
+      if (shown.current.markers.features.length === 0) return;
+      map.off('render', markDrawn);
+      if (typeof performance.mark === 'function') performance.mark('benchora:markers-drawn');
+    };
+    map.on('render', markDrawn);
     map.on('error', (event) => deviceLog('map error', event.error?.message));
     map.on('moveend', () => {
       const { lat, lng } = map.getCenter();
@@ -247,6 +269,18 @@ export function MapCanvas({
     );
     if (shift.x !== 0 || shift.y !== 0) map.panBy([-shift.x, -shift.y]);
   }, [selected, calloutHost]);
+
+  // The lit marker; the map's element names it, for what reads the page.
+  useEffect(() => {
+    shown.current.highlighted = highlighted;
+    const map = mapRef.current;
+    if (container.current)
+      container.current.dataset.highlighted = highlighted ? String(highlighted.id) : '';
+    map
+      ?.getSource<maplibregl.GeoJSONSource>(HIGHLIGHTED_SOURCE)
+      ?.setData(selectedPoint(highlighted))
+      .catch((failure: unknown) => deviceLog('map highlight failed', failure));
+  }, [highlighted]);
 
   // Following: every new device position becomes the map's centre, until the
   // person drags the map away.

@@ -4,6 +4,7 @@ import type { FeatureCollection, Point } from 'geojson';
 import { colors } from '../../../config/Constants';
 
 import {
+  HIGHLIGHTED_LAYER,
   MARKER_IMAGE,
   MARKER_LAYER,
   SELECTED_IMAGE,
@@ -74,6 +75,9 @@ export function markerLayers(titleFont: string[]): MarkerLayer[] {
 
 /** The layer of the selected marker's own source, over every other marker. */
 export const selectedLayer = (): MarkerLayer => pin(SELECTED_LAYER, SELECTED_IMAGE);
+
+/** The layer of the lit marker's own source: the selected marker's picture, under it. */
+export const highlightedLayer = (): MarkerLayer => pin(HIGHLIGHTED_LAYER, SELECTED_IMAGE);
 
 /** The selected marker's source: its one point, or nothing. */
 export function selectedPoint(

@@ -36,6 +36,8 @@ export type MapCanvasProps = {
   selected?: LatLng | null;
   /** What stands above the selected marker and moves with the map. */
   callout?: ReactNode;
+  /** A place lit from elsewhere (its row under the pointer): drawn as the selected marker is, without a callout. */
+  highlighted?: (LatLng & { id: string | number }) | null;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -50,3 +52,6 @@ export const TITLE_MIN_ZOOM = 14;
 export const SELECTED_SOURCE = 'selected-place';
 export const SELECTED_LAYER = 'selected-place';
 export const SELECTED_IMAGE = 'mapmarker-selected';
+/** The lit marker: a source of its one point, between the others and the selected one. */
+export const HIGHLIGHTED_SOURCE = 'highlighted-place';
+export const HIGHLIGHTED_LAYER = 'highlighted-place';

@@ -42,12 +42,13 @@ function showCanvas(overrides: Partial<MapCanvasProps> = {}) {
   return { map, props, rerender };
 }
 
-const selectedPoints = (map: FakeMap) =>
+const pointsOf = (map: FakeMap, source: string) =>
   (
-    map.sources.get('selected-place')?.data as {
+    map.sources.get(source)?.data as {
       features: { geometry: { coordinates: number[] } }[];
     }
   ).features.map((feature) => feature.geometry.coordinates);
+const selectedPoints = (map: FakeMap) => pointsOf(map, 'selected-place');
 
 describe('the web map view', () => {
   it('shows land behind the map before the style or any tile is in', () => {
@@ -59,7 +60,12 @@ describe('the web map view', () => {
   it('adds the names, the markers and the selected marker over the basemap, in that order', () => {
     const { map } = showCanvas();
     act(() => map.load());
-    expect([...map.layers.keys()]).toEqual(['place-titles', 'places', 'selected-place']);
+    expect([...map.layers.keys()]).toEqual([
+      'place-titles',
+      'places',
+      'highlighted-place',
+      'selected-place',
+    ]);
     expect(map.layers.get('place-titles')).toMatchObject({
       type: 'symbol',
       source: 'places',
@@ -105,6 +111,21 @@ describe('the web map view', () => {
     expect(screen.queryByText('Birch card')).toBeNull();
     expect(pin?.map).toBeUndefined();
     expect(selectedPoints(map)).toEqual([]);
+  });
+
+  it('lights the marker of a row under the pointer, without a callout, and names it on its element', () => {
+    const { map, rerender } = showCanvas();
+    act(() => map.load());
+    const [alder] = markers as [Marker, Marker];
+    rerender({ highlighted: alder });
+    expect(pointsOf(map, 'highlighted-place')).toEqual([[alder.longitude, alder.latitude]]);
+    expect(FakeMarker.instances).toHaveLength(0);
+    const host = map.options.container as HTMLElement;
+    expect(host.dataset.highlighted).toBe(String(alder.id));
+
+    rerender({ highlighted: null });
+    expect(pointsOf(map, 'highlighted-place')).toEqual([]);
+    expect(host.dataset.highlighted).toBe('');
   });
 
   it('draws a marker chosen before the style is in as selected once it is', () => {
