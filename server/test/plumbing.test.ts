@@ -246,7 +246,7 @@ void describe('health, readiness and metrics', () => {
 void describe('the database', () => {
   void it(
     'PostgreSQL cancels any statement after 5 s, or the time set',
-    { skip: STORE === 'sqlite' && 'SQLite runs each statement in the process itself' },
+    { skip: STORE === 'sqlite' && "SQLite's reader threads have their own time-out test" },
     async () => {
       const rows = await query<{ statement_timeout: string }>(server, 'SHOW statement_timeout');
       assert.equal(rows[0]?.statement_timeout, '5s');
