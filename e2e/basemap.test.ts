@@ -180,7 +180,8 @@ async function openMap(page: Page, context: BrowserContext, where: typeof DOWNTO
   await page.goto(APP_URL);
   await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
   await page.getByRole('tab', { name: 'NEARBY' }).click();
-  await page.getByLabel('Show map').click();
+  // A window of 900 px or more shows the map beside the list, with no switch.
+  if ((page.viewportSize()?.width ?? 0) < 900) await page.getByLabel('Show map').click();
   await page.getByTestId('results-map').locator('canvas').waitFor({ timeout: 20_000 });
 }
 

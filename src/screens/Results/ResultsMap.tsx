@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { searchForPlacesMap } from '../../actions/search';
@@ -67,6 +68,9 @@ export function ResultsMap({
   const mapErrorType = useAppSelector((state) => state.search.mapErrorType);
   const isMapLoading = useAppSelector((state) => state.search.isMapLoading === true);
   const { height } = useWindowDimensions();
+  // The phone's map is as tall as the window under the header, so its bottom
+  // runs under the tab bar; the credits stand just above the bar.
+  const creditsInset = (useContext(BottomTabBarHeightContext) ?? 0) + 8;
   // New places of the list or of an area search rebuild the markers alike.
   const placeIds = useMemo(
     () => (mapIds && mapIds.length > 0 ? [...listIds, ...mapIds] : listIds),
@@ -232,6 +236,7 @@ export function ResultsMap({
           callout={selected ? <MarkerCallout marker={selected} onOpen={openPlace} /> : null}
           highlighted={highlighted}
           style={StyleSheet.absoluteFill}
+          creditsInset={fill ? 0 : creditsInset}
         />
         <MapControls
           isFollowing={isFollowing}

@@ -95,6 +95,7 @@ export function MapCanvas({
   selected,
   callout,
   style,
+  creditsInset = 0,
 }: MapCanvasProps) {
   transformRequests();
   const mapRef = useRef<MapRef>(null);
@@ -174,7 +175,7 @@ export function MapCanvas({
         logo={false}
         // The basemap's data asks to be credited.
         attribution
-        attributionPosition={{ bottom: 8, right: 8 }}
+        attributionPosition={{ bottom: 8 + creditsInset, right: 8 }}
         compass={false}
         onDidFailLoadingMap={() => deviceLog('map failed to load')}
         onRegionDidChange={({ nativeEvent }) =>

@@ -1,5 +1,5 @@
 import * as maplibregl from 'maplibre-gl';
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { View } from 'react-native';
 
@@ -47,7 +47,11 @@ const MAP_CSS = `
 .maplibregl-canvas { position: absolute; left: 0; top: 0; }
 .maplibregl-canvas-container.maplibregl-interactive { cursor: grab; touch-action: none; user-select: none; }
 .maplibregl-canvas-container.maplibregl-interactive:active { cursor: grabbing; }
-.maplibregl-control-container { display: none; }
+/* Of MapLibre's controls only the credits are used: a line in the bottom corner. */
+.maplibregl-ctrl-bottom-right { position: absolute; right: 0; bottom: var(--benchora-credits-inset, 0px); z-index: 2; }
+.maplibregl-ctrl-attrib-button { display: none; }
+.maplibregl-ctrl-attrib { background: rgba(255, 255, 255, 0.75); color: #333; padding: 1px 6px; font: 12px/1.4 Lato, sans-serif; }
+.maplibregl-ctrl-attrib a { color: inherit; text-decoration: none; }
 .maplibregl-marker { position: absolute; top: 0; left: 0; will-change: transform; cursor: default; }
 `;
 
@@ -123,6 +127,7 @@ export function MapCanvas({
   callout,
   highlighted,
   style,
+  creditsInset = 0,
 }: MapCanvasProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
@@ -179,9 +184,8 @@ export function MapCanvas({
       center: [center.longitude, center.latitude],
       zoom,
       bearing: 0,
-      // The basemap's data asks to be credited; compact, it is one small button
-      // that opens the credits.
-      attributionControl: { compact: true },
+      // The basemap's data asks to be credited: one line of its credits.
+      attributionControl: { compact: false },
       maplibreLogo: false,
     });
     mapRef.current = map;
@@ -307,7 +311,14 @@ export function MapCanvas({
       {/* Land until the first tiles are in: an empty map reads as ground, not sea. */}
       <div
         ref={container}
-        style={{ position: 'absolute', inset: 0, backgroundColor: LAND_COLOUR }}
+        style={
+          {
+            position: 'absolute',
+            inset: 0,
+            backgroundColor: LAND_COLOUR,
+            '--benchora-credits-inset': `${creditsInset}px`,
+          } as CSSProperties
+        }
       />
       {selected && callout ? createPortal(callout, calloutHost) : null}
     </View>

@@ -39,6 +39,8 @@ export type MapCanvasProps = {
   /** A place lit from elsewhere (its row under the pointer): drawn as the selected marker is, without a callout. */
   highlighted?: (LatLng & { id: string | number }) | null;
   style?: StyleProp<ViewStyle>;
+  /** How far the map runs under what covers its bottom (the phone's tab bar): the credits stand above it. */
+  creditsInset?: number;
 };
 
 /** Names shared by the map views of both platforms. */
