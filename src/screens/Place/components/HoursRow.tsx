@@ -56,6 +56,7 @@ export function HoursRow({
       <ImageBackground
         source={getImage(isOpen ? 'openFlag' : 'closedFlag')}
         style={isOpen ? styles.openFlag : styles.closedFlag}
+        imageStyle={styles.flagPicture}
         resizeMode="stretch"
       >
         <Text style={styles.flagText} numberOfLines={1}>
@@ -91,5 +92,7 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 8,
   },
+  // The picture takes the flag's size, not its own.
+  flagPicture: { width: '100%', height: '100%' },
   flagText: { color: 'white', fontFamily: fonts.bold, fontSize: textSize(10), letterSpacing: 0.5 },
 });
