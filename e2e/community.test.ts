@@ -12,26 +12,15 @@ import {
   expectNoSeriousAxeViolations,
   launchBrowser,
   phonePage,
-  readSaved,
-  reopenWithSaved,
+  reopenSignedIn,
   screenshotPath,
+  signInDemo,
   startService,
+  type Member,
   type Service,
 } from './harness';
 
 const PORTLAND = { latitude: 45.5231, longitude: -122.6765 };
-
-type Member = {
-  id: number;
-  username: string;
-  email: string;
-  login: string;
-  display_name: string;
-  access_key: string;
-  registered_ago: number;
-  avatar?: string;
-  verified: number;
-};
 
 type Envelope<T> = { meta: { code: number; error_type?: string }; response: T };
 
@@ -40,17 +29,6 @@ const form = (fields: Record<string, string>) => ({
   headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
   body: new URLSearchParams(fields).toString(),
 });
-
-/** A fresh access key of the demo member, from the service's sign-in. */
-async function signInDemo(): Promise<Member> {
-  const answer = await fetch(
-    BASE,
-    form({ log: 'demo', pwd: 'benchora-demo-2024', action: 'login', mobile: '1.4.0b12' }),
-  );
-  const parsed = (await answer.json()) as Envelope<Member>;
-  assert.equal(parsed.meta.code, 200, 'the demo member signs in');
-  return parsed.response;
-}
 
 /** A new member, as the app's sign-up makes one: with an access key of their own. */
 async function signUp(name: string): Promise<Member> {
@@ -76,22 +54,7 @@ async function openSignedIn(page: Page, placeId: number, member: Member | null):
   await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 30_000 });
   if (!member) return;
   await page.waitForTimeout(500);
-  const tree = JSON.parse((await readSaved(page)) ?? '{}') as Record<string, unknown>;
-  tree.user = {
-    username: member.username,
-    id: member.id,
-    email: member.email,
-    login: member.login,
-    access_key: member.access_key,
-    avatar: member.avatar,
-    name: member.display_name,
-    registeredAge: member.registered_ago,
-    verified: member.verified,
-    loading: false,
-    error: false,
-    loggedIn: true,
-  };
-  await reopenWithSaved(page, JSON.stringify(tree));
+  await reopenSignedIn(page, member);
   await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
 }
