@@ -3,6 +3,9 @@
 // record as before), on with empty tables, and on once every place has
 // Wi-Fi confirmations, speed tests, clock-ins and reports. Off and on take
 // turns in blocks on the same service, so drift of the machine falls on both.
+// The service keeps each place's figures once a page computed them: the first
+// block with the figures on computes and keeps them, the later ones read them
+// kept, and a line of its own gives the p50 of those alone.
 // Goal: p50 with the figures within 1.2× of p50 without them.
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
@@ -66,6 +69,10 @@ function fillStatements(now: number): [string, unknown[]][] {
      SELECT id, 1 + (user_id + 1) % 45, ? FROM reports`,
     [now],
   ]);
+  // The fill writes behind the service's back, so it is a writer like any
+  // other: it clears the figures the service keeps per place, which would
+  // otherwise still answer for the tables empty.
+  rows.push(['DELETE FROM place_figures', []]);
   rows.push(['ANALYZE', []]);
   return rows;
 }
@@ -125,18 +132,23 @@ async function withService<T>(
   }
 }
 
-/** p50 of `places/ll` with the figures off and on, in alternating blocks. */
+/**
+ * p50 of `places/ll` with the figures off and on, in alternating blocks;
+ * `kept` leaves out the first block with the figures on, in which each page
+ * computes its places' figures and keeps them, so it is the p50 of pages
+ * whose figures were kept.
+ */
 async function offAndOn(
   port: number,
   tell: (message: Message) => Promise<void>,
-): Promise<{ off: number; on: number }> {
+): Promise<{ off: number; on: number; kept: number }> {
   const http = loadClient([port], 4);
   try {
     const paths = sampleSearches(WARMUP + BLOCK).map(
       (q) =>
         `/api/places/ll/${q.ll}?appid=${APP_KEY}&profile=mobile&page=1&radius=${q.radius}&dow=3&rpp=30`,
     );
-    const times = { off: [] as number[], on: [] as number[] };
+    const times = { off: [] as number[], on: [] as number[], kept: [] as number[] };
     for (const path of paths.slice(0, WARMUP)) await http.send('GET', path);
     for (let block = 0; block < BLOCKS * 2; block++) {
       const fields = block % 2 === 1;
@@ -149,9 +161,14 @@ async function offAndOn(
         if (fields && !answer.body.includes('"here_now"'))
           throw new Error('no figures in the page');
         times[fields ? 'on' : 'off'].push(elapsed);
+        if (fields && block > 1) times.kept.push(elapsed);
       }
     }
-    return { off: percentile(times.off, 0.5), on: percentile(times.on, 0.5) };
+    return {
+      off: percentile(times.off, 0.5),
+      on: percentile(times.on, 0.5),
+      kept: percentile(times.kept, 0.5),
+    };
   } finally {
     http.close();
   }
@@ -180,6 +197,14 @@ async function measure(label: string, databaseUrl: string, report: Report): Prom
       ratio,
       '×',
       `goal ≤ ${GOAL}× (${ratio <= GOAL ? 'met' : 'not met'})`,
+    );
+    report(`${label}: places/ll p50, figures on, once kept`, full.kept, 'ms', 'tables full');
+    const keptRatio = full.kept / full.off;
+    report(
+      `${label}: places/ll p50 with kept figures ÷ without`,
+      keptRatio,
+      '×',
+      `goal ≤ ${GOAL}× (${keptRatio <= GOAL ? 'met' : 'not met'})`,
     );
   });
 }

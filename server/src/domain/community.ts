@@ -2,7 +2,9 @@ import type {
   CommunityRow,
   CommunityStore,
   CommunityWindows,
+  FiguresToStore,
   ReportKind,
+  StoredFigures,
 } from '../store/community-types';
 import type { PlaceRow } from '../store/types';
 
@@ -179,6 +181,41 @@ export function foldCommunity(rows: readonly CommunityRow[]): Map<number, PlaceC
   return byPlace;
 }
 
+/** How long each kind of row counts, by the kinds of `CommunityRow` that leave a window. */
+const WINDOW_OF: Partial<Record<CommunityRow['kind'], number>> = {
+  worked: WIFI_WINDOW,
+  change: WIFI_WINDOW,
+  speed: SPEED_WINDOW,
+  here: HERE_WINDOW,
+};
+
+/**
+ * By place, the first moment its figures stop being right by themselves: when
+ * the oldest row they count leaves its window (rows only ever leave: a row
+ * made later is a write, which clears the kept figures). A row counts while
+ * `created_at >= now - window`; ending the figures at `created_at + window`
+ * recomputes them a second early, which answers the same.
+ * Places missing from the map have nothing that ends.
+ */
+export function validUntilOf(rows: readonly CommunityRow[]): Map<number, number> {
+  const until = new Map<number, number>();
+  for (const row of rows) {
+    const window = WINDOW_OF[row.kind];
+    if (window === undefined || row.t0 === null) continue;
+    const ends = Number(row.t0) + window;
+    const placeId = Number(row.place_id);
+    const known = until.get(placeId);
+    if (known === undefined || ends < known) until.set(placeId, ends);
+  }
+  return until;
+}
+
+/** Whether kept figures answer for `now` as a fresh computation would. */
+const holdsAt = (kept: StoredFigures, now: number): kept is StoredFigures & { figures: string } =>
+  kept.figures !== null &&
+  Number(kept.valid_from) <= now &&
+  (kept.valid_until === null || now < Number(kept.valid_until));
+
 const isQuiet = (noise: string) => noise === 'Quiet' || noise === 'Library quiet';
 
 /**
@@ -263,10 +300,44 @@ export class Community {
 
   constructor(private readonly store: CommunityStore) {}
 
-  /** Every place's figures in one read of the store. */
+  /**
+   * Every place's figures: one lookup of the kept figures, and for the
+   * places whose figures are missing, cleared by a write or past their time,
+   * one read of their rows, whose folded figures are answered and kept.
+   */
   async forPlaces(ids: number[], now: number): Promise<Map<number, PlaceCommunity> | undefined> {
     if (!this.recordFields) return undefined;
-    return foldCommunity(await this.store.rowsFor(ids, windowsAt(now)));
+    const figures = new Map<number, PlaceCommunity>();
+    if (ids.length === 0) return figures;
+    const kept = new Map<number, StoredFigures>();
+    for (const row of await this.store.storedFigures(ids)) kept.set(Number(row.place_id), row);
+    const stale: number[] = [];
+    for (const id of new Set(ids)) {
+      const row = kept.get(id);
+      if (row && holdsAt(row, now)) figures.set(id, JSON.parse(row.figures) as PlaceCommunity);
+      else stale.push(id);
+    }
+    if (stale.length === 0) return figures;
+    // The gens were read above, before these rows: a write committed after
+    // the lookup bumps its place's gen, and the store then refuses to keep
+    // what was computed here (it is still answered: it is at least as new as
+    // the lookup).
+    const rows = await this.store.rowsFor(stale, windowsAt(now));
+    const folded = foldCommunity(rows);
+    const until = validUntilOf(rows);
+    const computed: FiguresToStore[] = stale.map((placeId) => {
+      const place = folded.get(placeId) ?? emptyCommunity();
+      figures.set(placeId, place);
+      return {
+        placeId,
+        gen: Number(kept.get(placeId)?.gen ?? 0),
+        figures: JSON.stringify(place),
+        validFrom: now,
+        validUntil: until.get(placeId) ?? null,
+      };
+    });
+    await this.store.storeFigures(computed);
+    return figures;
   }
 }
 

@@ -5,6 +5,7 @@ import type {
   CommunityStore,
   ConfirmOutcome,
   OpenReportRow,
+  StoredFigures,
   WifiConfirmationInput,
 } from './community-types';
 
@@ -12,23 +13,25 @@ import type {
 const ROWS_FOR_TEXT = `
   SELECT 'worked' AS kind, c.place_id, NULL::bigint AS id,
          count(DISTINCT c.user_id)::float8 AS n1, max(c.good_for_calls)::float8 AS n2,
-         max(c.created_at) AS t, NULL::text AS s1, NULL::text AS s2
+         max(c.created_at) AS t, NULL::text AS s1, NULL::text AS s2, min(c.created_at) AS t0
     FROM wifi_confirmations c
     WHERE c.place_id = ANY($1::int[]) AND c.verdict = 'worked' AND c.superseded = 0
       AND c.created_at >= $2
     GROUP BY c.place_id
   UNION ALL
-  SELECT 'change', c.place_id, c.id, c.no_password, NULL, c.created_at, c.network, c.password
+  SELECT 'change', c.place_id, c.id, c.no_password, NULL, c.created_at, c.network, c.password,
+         c.created_at
     FROM wifi_confirmations c
     WHERE c.place_id = ANY($1::int[]) AND c.verdict = 'changed' AND c.superseded = 0
       AND c.accepted_at IS NULL AND c.created_at >= $2
   UNION ALL
   SELECT 'speed', s.place_id, NULL, count(*), NULL, max(s.created_at),
-         string_agg(s.download::text, ','), string_agg(s.upload::text, ',')
+         string_agg(s.download::text, ','), string_agg(s.upload::text, ','), min(s.created_at)
     FROM speed_tests s WHERE s.place_id = ANY($1::int[]) AND s.created_at >= $3
     GROUP BY s.place_id
   UNION ALL
-  SELECT 'here', c.place_id, NULL, count(DISTINCT c.user_id), NULL, NULL, NULL, NULL
+  SELECT 'here', c.place_id, NULL, count(DISTINCT c.user_id), NULL, NULL, NULL, NULL,
+         min(c.created_at)
     FROM clockins c
     WHERE c.place_id = ANY($1::int[]) AND c.created_at >= $4 AND c.ended_at IS NULL
       AND NOT EXISTS (SELECT 1 FROM clockins l
@@ -38,8 +41,72 @@ const ROWS_FOR_TEXT = `
   SELECT 'report', r.place_id, r.id,
          (SELECT count(*) FROM report_confirmations rc WHERE rc.report_id = r.id),
          CASE WHEN r.state = 'accepted' THEN 1 ELSE 0 END, r.created_at, r.kind,
-         CASE r.kind WHEN 'hours' THEN r.hours ELSE r.text END
+         CASE r.kind WHEN 'hours' THEN r.hours ELSE r.text END, NULL
     FROM reports r WHERE r.place_id = ANY($1::int[])`;
+
+/**
+ * Clears the kept figures of a place (see place_figures): its next read
+ * computes them again. The row is made when missing, with a higher `gen`
+ * than a reader that found no row stores back under, so that reader's
+ * figures, maybe computed before this write, are refused.
+ *
+ * Run it in the write's own transaction, or else after the write has
+ * committed, never before: a reader that computed from the rows before the
+ * write either stores back before the bump (which then clears it) or after
+ * it (and is refused, its gen being older); a bump before the write would let
+ * a reader read the new gen, compute without the write and keep that.
+ */
+const INVALIDATE = `ON CONFLICT (place_id) DO UPDATE SET gen = place_figures.gen + 1, figures = NULL`;
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/** Clears the kept figures of these places. */
+export async function invalidateFigures(on: Queryable, placeIds: readonly number[]): Promise<void> {
+  if (placeIds.length === 0) return;
+  // In id order, so that writers bumping several places lock their rows in one order.
+  await on.query(
+    `INSERT INTO place_figures (place_id, gen)
+     SELECT DISTINCT id, 1 FROM unnest($1::int[]) AS id ORDER BY id
+     ${INVALIDATE}`,
+    [placeIds],
+  );
+}
+
+/**
+ * After a member's clock-in `clockinId`: its place, and the places of the
+ * member's latest clock-in before it, whose "here now" it ends (only a
+ * member's latest clock-in counts there).
+ */
+export async function invalidateClockinFigures(
+  on: Queryable,
+  userId: number,
+  clockinId: number,
+): Promise<void> {
+  await on.query(
+    `INSERT INTO place_figures (place_id, gen)
+     SELECT DISTINCT place_id, 1 FROM clockins
+     WHERE user_id = $1 AND (id = $2 OR created_at >= (
+       SELECT max(created_at) FROM clockins WHERE user_id = $1 AND id <> $2))
+     ORDER BY place_id
+     ${INVALIDATE}`,
+    [userId, clockinId],
+  );
+}
+
+/**
+ * After demo clock-ins were added or moved in time: every place a member
+ * with demo clock-ins clocked in at, since moving one of a member's
+ * clock-ins can also change which of their others is the latest.
+ */
+export async function invalidateDemoFigures(on: Queryable): Promise<void> {
+  await on.query(
+    `INSERT INTO place_figures (place_id, gen)
+     SELECT DISTINCT place_id, 1 FROM clockins
+     WHERE user_id IN (SELECT user_id FROM clockins WHERE demo = 1)
+     ORDER BY place_id
+     ${INVALIDATE}`,
+  );
+}
 
 const REPORT_COLUMNS = `r.id, r.place_id, r.user_id, r.kind, r.hours, r.text, r.created_at, r.state,
   r.accepted_at, (SELECT count(*) FROM report_confirmations rc WHERE rc.report_id = r.id)::int AS confirmations`;
@@ -124,6 +191,8 @@ export function postgresCommunity(pool: pg.Pool): CommunityStore {
         if (!today) throw new Error('no Wi-Fi confirmation row for the day');
         return { id: today.id, accepted: false };
       }
+      // Whatever follows (an accepted change too) is of this place, in this transaction.
+      await invalidateFigures(c, [input.placeId]);
       if (input.verdict !== 'changed') return { id: inserted.id, accepted: false };
       const match = await one<{ id: number }>(
         c,
@@ -160,17 +229,22 @@ export function postgresCommunity(pool: pg.Pool): CommunityStore {
   return {
     confirmWifi,
 
-    async addSpeedTest(placeId, userId, download, upload, now, clientKey) {
-      const row = await one<{ id: number }>(
-        pool,
-        `INSERT INTO speed_tests (place_id, user_id, download, upload, created_at, client_key)
-         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING RETURNING id`,
-        [placeId, userId, download, upload, now, clientKey ?? null],
-      );
-      if (row) return row.id;
-      const kept = await keptId(pool, 'speed_tests', userId, clientKey);
-      if (kept === undefined) throw new Error('no speed test row for the client key');
-      return kept;
+    addSpeedTest(placeId, userId, download, upload, now, clientKey) {
+      return tx(async (c) => {
+        const row = await one<{ id: number }>(
+          c,
+          `INSERT INTO speed_tests (place_id, user_id, download, upload, created_at, client_key)
+           VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING RETURNING id`,
+          [placeId, userId, download, upload, now, clientKey ?? null],
+        );
+        if (row) {
+          await invalidateFigures(c, [placeId]);
+          return row.id;
+        }
+        const kept = await keptId(c, 'speed_tests', userId, clientKey);
+        if (kept === undefined) throw new Error('no speed test row for the client key');
+        return kept;
+      });
     },
 
     async clockOut(placeId, userId, now, openSince, clientKey) {
@@ -191,29 +265,36 @@ export function postgresCommunity(pool: pg.Pool): CommunityStore {
            AND ended_at IS NULL`,
           [now, clientKey ?? null, placeId, userId, openSince],
         );
-        return (ended.rowCount ?? 0) > 0;
+        if ((ended.rowCount ?? 0) === 0) return false;
+        await invalidateFigures(c, [placeId]);
+        return true;
       });
     },
 
-    async addReport(input) {
-      const row = await one<{ id: number }>(
-        pool,
-        `INSERT INTO reports (place_id, user_id, kind, hours, text, created_at, client_key)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING RETURNING id`,
-        [
-          input.placeId,
-          input.userId,
-          input.kind,
-          input.hours,
-          input.text,
-          input.now,
-          input.clientKey ?? null,
-        ],
-      );
-      if (row) return row.id;
-      const kept = await keptId(pool, 'reports', input.userId, input.clientKey);
-      if (kept === undefined) throw new Error('no report row for the client key');
-      return kept;
+    addReport(input) {
+      return tx(async (c) => {
+        const row = await one<{ id: number }>(
+          c,
+          `INSERT INTO reports (place_id, user_id, kind, hours, text, created_at, client_key)
+           VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT DO NOTHING RETURNING id`,
+          [
+            input.placeId,
+            input.userId,
+            input.kind,
+            input.hours,
+            input.text,
+            input.now,
+            input.clientKey ?? null,
+          ],
+        );
+        if (row) {
+          await invalidateFigures(c, [input.placeId]);
+          return row.id;
+        }
+        const kept = await keptId(c, 'reports', input.userId, input.clientKey);
+        if (kept === undefined) throw new Error('no report row for the client key');
+        return kept;
+      });
     },
 
     confirmReport(reportId, placeId, userId, byScout, needed, now) {
@@ -232,6 +313,7 @@ export function postgresCommunity(pool: pg.Pool): CommunityStore {
            ON CONFLICT DO NOTHING`,
           [reportId, userId, now],
         );
+        await invalidateFigures(c, [placeId]);
         const counted = await one<{ n: number }>(
           c,
           'SELECT count(*) AS n FROM report_confirmations WHERE report_id = $1',
@@ -263,6 +345,47 @@ export function postgresCommunity(pool: pg.Pool): CommunityStore {
           values: [placeIds, windows.wifiSince, windows.speedSince, windows.hereSince],
         })
       ).rows;
+    },
+
+    async storedFigures(placeIds) {
+      if (placeIds.length === 0) return [];
+      // Named, so that each connection plans it once.
+      return (
+        await pool.query<StoredFigures>({
+          name: 'place-figures-of',
+          text: `SELECT place_id, gen, figures, valid_from, valid_until FROM place_figures
+                 WHERE place_id = ANY($1::int[])`,
+          values: [placeIds],
+        })
+      ).rows;
+    },
+
+    async storeFigures(rows) {
+      if (rows.length === 0) return 0;
+      const sorted = [...rows].sort((a, b) => a.placeId - b.placeId);
+      // Another process may have committed a write of one of these places while
+      // this one computed: its bump raised the row's gen (or made the row), so
+      // the gen read before computing no longer matches and the row is left as
+      // the write made it. Places whose gen still matches had no write since
+      // the read, so the figures computed after it are current. In id order,
+      // so that store-backs and writers lock rows in one order.
+      const kept = await pool.query({
+        name: 'place-figures-store',
+        text: `INSERT INTO place_figures (place_id, figures, valid_from, valid_until, gen)
+               SELECT * FROM unnest($1::int[], $2::text[], $3::int8[], $4::int8[], $5::int8[])
+               ORDER BY 1
+               ON CONFLICT (place_id) DO UPDATE SET figures = excluded.figures,
+                 valid_from = excluded.valid_from, valid_until = excluded.valid_until
+               WHERE place_figures.gen = excluded.gen`,
+        values: [
+          sorted.map((row) => row.placeId),
+          sorted.map((row) => row.figures),
+          sorted.map((row) => row.validFrom),
+          sorted.map((row) => row.validUntil),
+          sorted.map((row) => row.gen),
+        ],
+      });
+      return kept.rowCount ?? 0;
     },
 
     async clockinTimes(placeId, since) {

@@ -68,6 +68,10 @@ export type ConfirmOutcome = { state: ReportState } | { refused: 'invalid_report
  * - `speed`: `n1` measurements, `s1` and `s2` their downloads and uploads (Mbps, comma-separated), `t` the latest;
  * - `here`: `n1` members here now;
  * - `report`: `id`, `s1` kind, `s2` hours or text, `n1` confirmations, `n2` 1 once accepted, `t` when.
+ *
+ * `t0` is the earliest time a counted row of `worked`, `change`, `speed` or
+ * `here` was made (null for reports, which count for good): the figures hold
+ * until that row leaves its window.
  */
 export type CommunityRow = {
   kind: 'worked' | 'change' | 'speed' | 'here' | 'report';
@@ -78,6 +82,31 @@ export type CommunityRow = {
   t: number | null;
   s1: string | null;
   s2: string | null;
+  t0: number | null;
+};
+
+/**
+ * A place's kept figures as the lookup finds them. `figures` (the folded
+ * figures as JSON) is null once a write cleared them; they answer for times
+ * from `valid_from` up to, not including, `valid_until` (null: no end).
+ * `gen` counts the writes that cleared them.
+ */
+export type StoredFigures = {
+  place_id: number;
+  gen: number;
+  figures: string | null;
+  valid_from: number;
+  valid_until: number | null;
+};
+
+/** Figures computed for a place, to keep if no write came since its `gen` was read. */
+export type FiguresToStore = {
+  placeId: number;
+  /** The `gen` read before computing: 0 when the place had no row. */
+  gen: number;
+  figures: string;
+  validFrom: number;
+  validUntil: number | null;
 };
 
 /** The time limits a page's read applies, all in seconds since 1970. */
@@ -128,6 +157,13 @@ export interface CommunityStore {
   isScout(userId: number): Promise<boolean>;
   /** Every community row of these places, in one read. */
   rowsFor(placeIds: number[], windows: CommunityWindows): Promise<CommunityRow[]>;
+  /** The kept figures of these places, in one lookup; places without a row are left out. */
+  storedFigures(placeIds: number[]): Promise<StoredFigures[]>;
+  /**
+   * Keeps computed figures, each only where the place's `gen` is still the
+   * one read before computing; answers how many were kept.
+   */
+  storeFigures(rows: FiguresToStore[]): Promise<number>;
   /** Times of clock-ins at a place since `since`. */
   clockinTimes(placeId: number, since: number): Promise<number[]>;
   /** Open reports, newest first. */

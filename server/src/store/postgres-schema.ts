@@ -345,6 +345,23 @@ export const PG_MIGRATIONS: { sql: string; then?: (client: PoolClient) => Promis
     );
     `,
   },
+  {
+    sql: `
+    -- Each place's members' figures as a page answers them (JSON text, which the service
+    -- parses itself), kept so that a page reads them in one lookup. Writes that change a
+    -- place's figures bump gen and clear them; a reader stores figures back only under the
+    -- gen it read, so several processes never keep figures older than a write. They hold
+    -- from valid_from until valid_until (NULL: no end). No reference to places: a store-back
+    -- must not wait on a writer's lock of the place row while holding its own.
+    CREATE TABLE place_figures (
+      place_id INTEGER PRIMARY KEY,
+      figures TEXT,
+      valid_from BIGINT NOT NULL DEFAULT 0,
+      valid_until BIGINT,
+      gen BIGINT NOT NULL DEFAULT 0
+    );
+    `,
+  },
 ];
 
 /** What the word tables take of a place. */

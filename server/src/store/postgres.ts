@@ -4,7 +4,11 @@ import pg from 'pg';
 
 import { milesBetween, type LatLng } from '../domain/geo';
 
-import { postgresCommunity } from './community-postgres';
+import {
+  invalidateClockinFigures,
+  invalidateDemoFigures,
+  postgresCommunity,
+} from './community-postgres';
 import type { CommunityStore } from './community-types';
 import { indexPlaceWords, PG_MIGRATIONS, wordText } from './postgres-schema';
 import {
@@ -271,6 +275,9 @@ export class PostgresStore implements Store {
          SELECT * FROM unnest($1::int[], $2::int[], $3::int8[]) ON CONFLICT DO NOTHING`,
         (['user_id', 'place_id', 'created_at'] as const).map((k) => column(plan.favorites, k)),
       );
+      // A batch's demo clock-ins are its members' latest: they end "here now" at places of
+      // earlier batches.
+      await invalidateDemoFigures(c);
       for (const table of ['users', 'places']) {
         await c.query(
           `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
@@ -338,6 +345,7 @@ export class PostgresStore implements Store {
       if (!anchor || anchor.value >= now) return;
       const shift = now - anchor.value;
       await c.query('UPDATE clockins SET created_at = created_at + $1 WHERE demo = 1', [shift]);
+      await invalidateDemoFigures(c);
       await c.query('UPDATE notes SET created_at = created_at + $1 WHERE demo = 1', [shift]);
       await c.query("UPDATE service_state SET value = $1 WHERE key = 'demo_anchor'", [now]);
     });
@@ -792,11 +800,16 @@ export class PostgresStore implements Store {
   }
 
   async clockIn(placeId: number, userId: number, now: number, clientKey?: string): Promise<number> {
-    const row = await this.one<{ id: number }>(
-      `INSERT INTO clockins (place_id, user_id, created_at, client_key) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING RETURNING id`,
-      [placeId, userId, now, clientKey ?? null],
-    );
+    const row = await this.tx(async (c) => {
+      const inserted = await this.one<{ id: number }>(
+        `INSERT INTO clockins (place_id, user_id, created_at, client_key) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING RETURNING id`,
+        [placeId, userId, now, clientKey ?? null],
+        c,
+      );
+      if (inserted) await invalidateClockinFigures(c, userId, inserted.id);
+      return inserted;
+    });
     return row ? row.id : this.keptId('clockins', userId, clientKey);
   }
 

@@ -281,6 +281,20 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (report_id, user_id)
   );
   `,
+  `
+  -- Each place's members' figures as a page answers them (JSON), kept so that a page reads
+  -- them in one lookup. Writes that change a place's figures bump gen and clear them; a
+  -- reader stores figures back only under the gen it read. They hold from valid_from until
+  -- valid_until, when the oldest counted row leaves its window (NULL: none does). No
+  -- reference to places: a place is never deleted, and a store-back need not wait on it.
+  CREATE TABLE place_figures (
+    place_id INTEGER PRIMARY KEY,
+    figures TEXT,
+    valid_from INTEGER NOT NULL DEFAULT 0,
+    valid_until INTEGER,
+    gen INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 /** How long a statement waits for another process's write lock on the same file, in ms. */

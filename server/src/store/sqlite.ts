@@ -5,7 +5,11 @@ import type { Statement } from 'better-sqlite3';
 import { boundingBoxes, milesBetween, type LatLng } from '../domain/geo';
 import { words } from '../domain/text';
 
-import { sqliteCommunity } from './community-sqlite';
+import {
+  invalidateClockinFigures,
+  invalidateDemoFigures,
+  sqliteCommunity,
+} from './community-sqlite';
 import type { CommunityStore } from './community-types';
 import { MemoryCounters } from './memoryCounters';
 import { openDatabase, type DB } from './sqlite-schema';
@@ -316,6 +320,9 @@ export class SqliteStore implements Store {
       for (const n of plan.notes) addNote.run(n.place_id, n.user_id, n.text, n.created_at);
       for (const c of plan.clockins) addClockin.run(c.place_id, c.user_id, c.created_at);
       for (const f of plan.favorites) addFavorite.run(f.user_id, f.place_id, f.created_at);
+      // A batch's demo clock-ins are its members' latest: they end "here now" at places of
+      // earlier batches.
+      invalidateDemoFigures(db);
       if (plan.done) {
         db.prepare(
           "INSERT OR REPLACE INTO service_state (key, value) VALUES ('demo_anchor', ?)",
@@ -335,6 +342,7 @@ export class SqliteStore implements Store {
       if (!anchor || anchor.value >= now) return;
       const shift = now - anchor.value;
       db.prepare('UPDATE clockins SET created_at = created_at + ? WHERE demo = 1').run(shift);
+      invalidateDemoFigures(db);
       db.prepare('UPDATE notes SET created_at = created_at + ? WHERE demo = 1').run(shift);
       db.prepare("UPDATE service_state SET value = ? WHERE key = 'demo_anchor'").run(now);
     }).immediate();
@@ -733,14 +741,21 @@ export class SqliteStore implements Store {
   }
 
   async clockIn(placeId: number, userId: number, now: number, clientKey?: string): Promise<number> {
-    const info = this.db
-      .prepare(
-        `INSERT INTO clockins (place_id, user_id, created_at, client_key) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING`,
-      )
-      .run(placeId, userId, now, clientKey ?? null);
-    if (info.changes > 0) return Number(info.lastInsertRowid);
-    return this.keptId('clockins', userId, clientKey);
+    const db = this.db;
+    return db
+      .transaction(() => {
+        const info = db
+          .prepare(
+            `INSERT INTO clockins (place_id, user_id, created_at, client_key) VALUES (?, ?, ?, ?)
+             ON CONFLICT (user_id, client_key) WHERE client_key IS NOT NULL DO NOTHING`,
+          )
+          .run(placeId, userId, now, clientKey ?? null);
+        if (info.changes === 0) return this.keptId('clockins', userId, clientKey);
+        const id = Number(info.lastInsertRowid);
+        invalidateClockinFigures(db, userId, id);
+        return id;
+      })
+      .immediate();
   }
 
   async visitorsOf(placeId: number, limit: number): Promise<VisitorRow[]> {
