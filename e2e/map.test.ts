@@ -204,6 +204,26 @@ void describe('the results map in the browser', () => {
     await page.screenshot({ path: screenshotPath('map') });
   });
 
+  void it('keeps the map it made while the list is shown, and shows it again with its markers', async () => {
+    const canvas = page.getByTestId('results-map').locator('canvas');
+    await canvas.evaluate((element) => {
+      element.dataset.seen = 'before';
+    });
+    await page.getByLabel('Show list').click();
+    await page.getByLabel('Results', { exact: true }).getByRole('button').first().waitFor();
+    await page.getByLabel('Show map').click();
+    await canvas.waitFor({ timeout: 5000 });
+    assert.equal(await canvas.getAttribute('data-seen'), 'before', 'the same map, not a new one');
+    const red = await waitForPixels(page, MARKER_RED, 400);
+    assert.ok(red.count >= 400, `marker pixels when shown again: ${red.count}`);
+    // The basemap's credits line stands under the map.
+    await page
+      .getByTestId('results-map')
+      .getByText(/OpenStreetMap/)
+      .waitFor({ timeout: 5000 });
+    await page.screenshot({ path: screenshotPath('map-again') });
+  });
+
   void it('asks for the area around the map centre, page after page', async () => {
     const search = page.getByRole('button', { name: 'SEARCH THIS AREA' });
     const press = async () => {

@@ -30,6 +30,8 @@ export type ResultsMapProps = {
   highlightedId?: number | string | null;
   /** A marker chosen, or the choice dropped (null), for the list beside the map. */
   onSelectPlace?: (id: number | string | null) => void;
+  /** False while the map is kept, hidden, under the list it was switched to. */
+  isShown?: boolean;
 };
 
 /** How long after following is switched on the map searches around where it then is. */
@@ -58,6 +60,7 @@ export function ResultsMap({
   fill = false,
   highlightedId = null,
   onSelectPlace,
+  isShown = true,
 }: ResultsMapProps) {
   const dispatch = useAppDispatch();
   const places = useAppSelector((state) => state.places);
@@ -220,7 +223,9 @@ export function ResultsMap({
   const openPlace = (marker: Marker) => goToPlace({ id: marker.id, title: marker.title });
 
   return (
-    <ScreenTracker name={`${screenName} | map view`}>
+    <>
+      {/* Each showing of a kept map is a view of it, as each new map was. */}
+      {isShown ? <ScreenTracker name={`${screenName} | map view`} /> : null}
       <View style={fill ? styles.fill : { height: height - 50 }} testID="results-map">
         <MapCanvas
           ref={mapRef}
@@ -237,6 +242,7 @@ export function ResultsMap({
           highlighted={highlighted}
           style={StyleSheet.absoluteFill}
           creditsInset={fill ? 0 : creditsInset}
+          isShown={isShown}
         />
         <MapControls
           isFollowing={isFollowing}
@@ -248,7 +254,7 @@ export function ResultsMap({
           note={note}
         />
       </View>
-    </ScreenTracker>
+    </>
   );
 }
 

@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { isUnreachable, NOT_REACHED_ERROR_TYPE } from '../../actions/isUnreachable';
@@ -61,6 +61,13 @@ export const DEFAULT_RADIUS = 50;
 export function placeRouteFor(record: PlaceTarget) {
   return getRoute('place', { ID: record.ID ?? record.id ?? 0, title: record.title ?? '' });
 }
+
+/**
+ * On the web the map, once shown, stays made while the list takes its place,
+ * hidden: making it again on every "Show map" holds a phone for a second.
+ * Android's map view is left as it was, made at each showing.
+ */
+const KEEPS_MAP = Platform.OS === 'web';
 
 /** One first-page search: around `ll`, within `radius` miles, for the typed `text` if any. */
 type SearchRequest = { ll: string; radius: number; text?: string };
@@ -244,14 +251,17 @@ export function ResultsScreen(params: SearchRouteParams) {
   // A laptop's window: the list in a column beside the map, the place in a
   // panel beside the list (another row replaces the place shown there).
   const isWide = useWideLayout();
-  const { push, currentRouteName } = stack;
+  const { push } = stack;
+  // The stack's top route is read at the tap: a callback that changed with it
+  // would draw every row again each time a place opens over the list.
   const goToPlace = useCallback(
     (record: PlaceTarget) => {
       const route = placeRouteFor(record);
-      if (isWide && currentRouteName === 'place') findNavigator('search')?.replace(route);
+      const search = findNavigator('search');
+      if (isWide && search?.getCurrentRouteName() === 'place') search.replace(route);
       else push(route);
     },
-    [push, isWide, currentRouteName],
+    [push, isWide],
   );
   const [highlightedId, setHighlightedId] = useState<PlaceId | null>(null);
   const [selectedId, setSelectedId] = useState<PlaceId | null>(null);
@@ -259,6 +269,12 @@ export function ResultsScreen(params: SearchRouteParams) {
     () => ({ highlightedId, selectedId, onHighlight: setHighlightedId }),
     [highlightedId, selectedId],
   );
+
+  // The position whose phone map has been shown, kept hidden while the list is.
+  const [keptMapLl, setKeptMapLl] = useState<string | null>(null);
+  if (KEEPS_MAP && ll !== null && !isWide && activeTab !== 'list' && keptMapLl !== ll) {
+    setKeptMapLl(ll);
+  }
 
   const screenName = `Results | ${searchType}`;
   const searchedPlace =
@@ -302,33 +318,40 @@ export function ResultsScreen(params: SearchRouteParams) {
         </View>
       </RowHighlightContext.Provider>
     );
-  } else if (ll !== null && activeTab === 'list' && isListUnreachable) {
-    content = <CantReach onRetry={retrySearch} />;
-  } else if (ll !== null && activeTab === 'list') {
-    content = (
-      <Search
-        // Another place chosen for the text: a list, and its paging, made anew.
-        key={ll}
-        screenName={screenName}
-        title={query}
-        ll={ll}
-        searchType={searchType}
-        goToPlace={goToPlace}
-      />
-    );
   } else if (ll !== null) {
+    const isMapShown = activeTab !== 'list';
     content = (
-      <Suspense fallback={<Spinner label="Loading the map" />}>
-        <LazyResultsMap
-          // Another place chosen for the text: a map made anew around it.
-          key={ll}
-          ll={ll}
-          center={parseCenter(ll)}
-          screenName={screenName}
-          searchType={searchType}
-          goToPlace={goToPlace}
-        />
-      </Suspense>
+      <>
+        {isMapShown ? null : isListUnreachable ? (
+          <CantReach onRetry={retrySearch} />
+        ) : (
+          <Search
+            // Another place chosen for the text: a list, and its paging, made anew.
+            key={ll}
+            screenName={screenName}
+            title={query}
+            ll={ll}
+            searchType={searchType}
+            goToPlace={goToPlace}
+          />
+        )}
+        {isMapShown || keptMapLl === ll ? (
+          <View style={isMapShown ? styles.fill : styles.hidden}>
+            <Suspense fallback={<Spinner label="Loading the map" />}>
+              <LazyResultsMap
+                // Another place chosen for the text: a map made anew around it.
+                key={ll}
+                ll={ll}
+                center={parseCenter(ll)}
+                screenName={screenName}
+                searchType={searchType}
+                goToPlace={goToPlace}
+                isShown={isMapShown}
+              />
+            </Suspense>
+          </View>
+        ) : null}
+      </>
     );
   } else if (loading) {
     content = <Spinner label="Searching" />;
@@ -355,6 +378,7 @@ export function ResultsScreen(params: SearchRouteParams) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#F4F5F6' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
   wide: { flex: 1, flexDirection: 'row' },
   listColumn: {
     width: LIST_COLUMN_WIDTH,

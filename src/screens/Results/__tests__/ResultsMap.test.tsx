@@ -9,7 +9,7 @@ import type { PlaceRecord } from '../../../api/types';
 import { CANT_REACH_MESSAGE, GoogleAnalytics } from '../../../config/Constants';
 import { FOLLOW_SEARCH_DELAY_MS, ResultsMap, type ResultsMapProps } from '../ResultsMap';
 
-import { FakeMap } from './fakeMapLibre';
+import { FakeMap, madeMap } from './fakeMapLibre';
 
 // The library ships only as an ES module for bundlers, which Jest cannot resolve:
 // the stand-in is registered under its name.
@@ -60,8 +60,7 @@ async function showMap(
       />
     </Provider>,
   );
-  const map = FakeMap.instances[0];
-  if (!map) throw new Error('no map was made');
+  const map = await madeMap();
   act(() => map.load());
   return { ...harness, map, goToPlace };
 }

@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react';
+
 // A stand-in for the GL part of the web map library: it keeps the camera, the
 // sources and the handlers the app gives it, and lets a test move the map, tap
 // it and read what the marker source was given. Nothing else is faked.
@@ -108,7 +110,17 @@ export class FakeMap {
     this.sources.set(id, source);
   };
   getSource = (id: string) => this.sources.get(id);
-  addLayer = (layer: { id: string }) => this.layers.set(layer.id, layer);
+  /** Adds a layer on top, or under the layer named `before`, as the library does. */
+  addLayer = (layer: { id: string }, before?: string) => {
+    const entries = [...this.layers.entries()];
+    const at = before === undefined ? -1 : entries.findIndex(([id]) => id === before);
+    if (at === -1) entries.push([layer.id, layer]);
+    else entries.splice(at, 0, [layer.id, layer]);
+    this.layers = new Map(entries);
+  };
+  isSourceLoaded = (id: string) => this.sources.has(id);
+  resize = jest.fn();
+  triggerRepaint = jest.fn();
   getLayer = (id: string) => this.layers.get(id);
   queryRenderedFeatures = () => this.featuresUnderTap;
   getCanvas = () => ({ style: {} as Record<string, string> });
@@ -153,4 +165,33 @@ export const fakeMapLibre = {
   Map: FakeMap,
   Marker: FakeMarker,
   setWorkerUrl: jest.fn(),
+  prewarm: jest.fn(),
 };
+
+const usesFakeTimers = () => 'clock' in setTimeout;
+
+/**
+ * Lets time pass until the map view has made its map (it does so in a task
+ * after the next frame), on real timers or Jest's own; gives the map made.
+ */
+export async function madeMap(): Promise<FakeMap> {
+  for (let attempt = 0; attempt < 50 && FakeMap.instances.length === 0; attempt += 1) {
+    await act(async () => {
+      if (usesFakeTimers()) jest.advanceTimersByTime(20);
+      else await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+  const map = FakeMap.instances[0];
+  if (!map) throw new Error('no map was made');
+  return map;
+}
+
+/** Lets the frames pass in which the map view adds its batches of layers. */
+export async function nextFrames(count: number): Promise<void> {
+  for (let frame = 0; frame < count; frame += 1) {
+    await act(async () => {
+      if (usesFakeTimers()) jest.advanceTimersByTime(20);
+      else await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}

@@ -32,6 +32,7 @@ import {
   MARKER_SOURCE,
   SELECTED_IMAGE,
   SELECTED_SOURCE,
+  TITLE_LAYER,
   type MapCanvasProps,
   type MapHandle,
 } from './types';
@@ -88,6 +89,71 @@ function addPictures(map: maplibregl.Map) {
   }
 }
 
+/**
+ * Runs `step` in a task of its own once the next frame is painted: what the
+ * tap drew (the land behind the map) reaches the screen first. Gives the
+ * means to drop it.
+ */
+function afterPaint(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * How long one task may spend adding the basemap's layers: making a few
+ * dozen style layers at once would hold a phone's frames for a few hundred
+ * milliseconds.
+ */
+const LAYER_BATCH_MS = 25;
+
+/**
+ * The basemap's layers under the markers, a batch a frame; the first ones
+ * (the land) came with the style. Gives the means to stop.
+ */
+function addBasemapLayers(
+  map: maplibregl.Map,
+  layers: readonly maplibregl.LayerSpecification[],
+): () => void {
+  let next = 0;
+  let cancel = () => {};
+  const batch = () => {
+    const started = performance.now();
+    while (next < layers.length && performance.now() - started < LAYER_BATCH_MS) {
+      map.addLayer(layers[next] as maplibregl.LayerSpecification, TITLE_LAYER);
+      next += 1;
+    }
+    if (next < layers.length) cancel = afterPaint(batch);
+  };
+  cancel = afterPaint(batch);
+  return () => cancel();
+}
+
+/**
+ * The library's workers and the service's basemap style, readied at an idle
+ * moment once this code is in (it is fetched and run ahead at idle), so that
+ * showing the map does not wait for the workers to start.
+ */
+let readied: ReturnType<typeof chooseMapStyle> | undefined;
+
+function readyMap(): ReturnType<typeof chooseMapStyle> {
+  if (!readied) {
+    maplibregl.setWorkerUrl(workerUrl(Settings.wwwurl));
+    maplibregl.prewarm();
+    readied = chooseMapStyle(Settings);
+  }
+  return readied;
+}
+
+if (typeof window !== 'undefined' && typeof requestIdleCallback === 'function') {
+  requestIdleCallback(() => readyMap(), { timeout: 5000 });
+}
+
 type Shown = {
   markers: MapCanvasProps['markers'];
   selected: MapCanvasProps['selected'];
@@ -128,9 +194,14 @@ export function MapCanvas({
   highlighted,
   style,
   creditsInset = 0,
+  isShown = true,
 }: MapCanvasProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<maplibregl.Map | null>(null);
+  // The map once made, for the effects that need it after it is.
+  const [made, setMade] = useState<maplibregl.Map | null>(null);
+  // Whether the next frame with the markers drawn is to be noted.
+  const drawnMark = useRef(true);
   const shown = useRef<Shown>({ markers, selected, highlighted });
   const handlers = useRef({ onRegionDidChange, onMarkerPress, onMapPress, onFollowingStopped });
   useEffect(() => {
@@ -165,83 +236,125 @@ export function MapCanvas({
     [],
   );
 
-  // The map is made once; its first centre and zoom are the props it was made with.
+  // The map is made once, in tasks after the tap's frame: the land shows at
+  // once, then the library starts, then the markers come, and the basemap's
+  // layers under them last. Its first centre and zoom are the props it was made with.
   useEffect(() => {
     if (!container.current) return undefined;
-    addMapCss();
-    const choice = chooseMapStyle(Settings);
-    maplibregl.setWorkerUrl(workerUrl(Settings.wwwurl));
-    const map = new maplibregl.Map({
-      container: container.current,
-      style:
-        choice.kind === 'mapbox'
-          ? rewriteUrl(choice.style, MAPBOX_REWRITES)
-          : (choice.style as maplibregl.StyleSpecification),
-      transformRequest:
-        choice.kind === 'mapbox'
-          ? (url) => ({ url: withToken(rewriteUrl(url, MAPBOX_REWRITES), choice.token) })
-          : undefined,
-      center: [center.longitude, center.latitude],
-      zoom,
-      bearing: 0,
-      // The basemap's data asks to be credited: one line of its credits.
-      attributionControl: { compact: false },
-      maplibreLogo: false,
-    });
-    mapRef.current = map;
-    // As soon as the style is in, not once every basemap tile is: the markers
-    // need none of them.
-    map.once('style.load', () => addMarkerLayers(map, shown.current, choice.titleFont));
-    // A user timing once the first markers are on the screen, for the
-    // browser's performance tools and the map's benchmark.
-    const markDrawn = () => {
-      if (!map.getSource(MARKER_SOURCE) || !map.isSourceLoaded(MARKER_SOURCE)) return;
-      if (shown.current.markers.features.length === 0) return;
-      map.off('render', markDrawn);
-      if (typeof performance.mark === 'function') performance.mark('benchora:markers-drawn');
+    const element = container.current;
+    let map: maplibregl.Map | null = null;
+    let stopLayers = () => {};
+    const make = () => {
+      addMapCss();
+      const choice = readyMap();
+      // The service's basemap starts with its land alone (a layer of its
+      // tiles, so that their credits show from the start): its other layers
+      // come once the markers are drawn, a few at a time.
+      const basemap = choice.kind === 'basemap' ? choice.style.layers : [];
+      const landCount = basemap.findIndex((layer) => layer.type !== 'background') + 1;
+      const later = basemap.slice(landCount);
+      const made = new maplibregl.Map({
+        container: element,
+        style:
+          choice.kind === 'mapbox'
+            ? rewriteUrl(choice.style, MAPBOX_REWRITES)
+            : { ...choice.style, layers: basemap.slice(0, landCount) },
+        transformRequest:
+          choice.kind === 'mapbox'
+            ? (url) => ({ url: withToken(rewriteUrl(url, MAPBOX_REWRITES), choice.token) })
+            : undefined,
+        // The app's own style is made by its code, not read from the network.
+        validateStyle: choice.kind === 'mapbox',
+        center: [center.longitude, center.latitude],
+        zoom,
+        bearing: 0,
+        // The basemap's data asks to be credited: one line of its credits.
+        attributionControl: { compact: false },
+        maplibreLogo: false,
+      });
+      map = made;
+      mapRef.current = made;
+      let basemapStarted = false;
+      const startBasemap = () => {
+        if (basemapStarted || later.length === 0) return;
+        basemapStarted = true;
+        stopLayers = addBasemapLayers(made, later);
+      };
+      // As soon as the style is in, not once every basemap tile is: the markers
+      // need none of them.
+      made.once('style.load', () => {
+        addMarkerLayers(made, shown.current, choice.titleFont);
+        // No markers to wait for: the basemap comes after the first frame.
+        if (shown.current.markers.features.length === 0) stopLayers = afterPaint(startBasemap);
+      });
+      made.on('render', () => {
+        if (!drawnMark.current) return;
+        if (!made.getSource(MARKER_SOURCE) || !made.isSourceLoaded(MARKER_SOURCE)) return;
+        if (shown.current.markers.features.length === 0) return;
+        drawnMark.current = false;
+        // A user timing once the markers are on the screen (after each showing
+        // of the map), for the browser's performance tools and the map's benchmark.
+        if (typeof performance.mark === 'function') performance.mark('benchora:markers-drawn');
+        startBasemap();
+      });
+      made.on('error', (event) => deviceLog('map error', event.error?.message));
+      made.on('moveend', () => {
+        const { lat, lng } = made.getCenter();
+        handlers.current.onRegionDidChange({ latitude: lat, longitude: lng, zoom: made.getZoom() });
+      });
+      made.on('click', (event) => {
+        // A tap on the callout is the callout's own, not a tap on the map.
+        if (calloutHost.contains(event.originalEvent.target as Node | null)) return;
+        const hit = made.getLayer(MARKER_LAYER)
+          ? made.queryRenderedFeatures(event.point, { layers: [MARKER_LAYER] })[0]
+          : undefined;
+        const index = hit?.properties?.index as unknown;
+        if (typeof index === 'number') handlers.current.onMarkerPress(index);
+        else handlers.current.onMapPress();
+      });
+      made.on('mouseenter', MARKER_LAYER, () => {
+        made.getCanvas().style.cursor = 'pointer';
+      });
+      made.on('mouseleave', MARKER_LAYER, () => {
+        made.getCanvas().style.cursor = '';
+      });
+      setMade(made);
     };
-    map.on('render', markDrawn);
-    map.on('error', (event) => deviceLog('map error', event.error?.message));
-    map.on('moveend', () => {
-      const { lat, lng } = map.getCenter();
-      handlers.current.onRegionDidChange({ latitude: lat, longitude: lng, zoom: map.getZoom() });
-    });
-    map.on('click', (event) => {
-      // A tap on the callout is the callout's own, not a tap on the map.
-      if (calloutHost.contains(event.originalEvent.target as Node | null)) return;
-      const hit = map.getLayer(MARKER_LAYER)
-        ? map.queryRenderedFeatures(event.point, { layers: [MARKER_LAYER] })[0]
-        : undefined;
-      const index = hit?.properties?.index as unknown;
-      if (typeof index === 'number') handlers.current.onMarkerPress(index);
-      else handlers.current.onMapPress();
-    });
-    map.on('mouseenter', MARKER_LAYER, () => {
-      map.getCanvas().style.cursor = 'pointer';
-    });
-    map.on('mouseleave', MARKER_LAYER, () => {
-      map.getCanvas().style.cursor = '';
-    });
+    const stopMaking = afterPaint(make);
     return () => {
+      stopMaking();
+      stopLayers();
       mapRef.current = null;
       calloutMarker.current = null;
-      map.remove();
+      map?.remove();
     };
     // Made once: later centres and zooms come from the map itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Shown again after being hidden (the list stood in its place): the map
+  // takes its frame's size again and notes when its markers are back on screen.
+  const wasShown = useRef(isShown);
+  useEffect(() => {
+    const before = wasShown.current;
+    wasShown.current = isShown;
+    if (!isShown || before || !made) return;
+    drawnMark.current = true;
+    made.resize();
+    made.triggerRepaint();
+  }, [isShown, made]);
+
   // A new marker list replaces the source's data in one step.
   useEffect(() => {
     shown.current.markers = markers;
-    const source = mapRef.current?.getSource<maplibregl.GeoJSONSource>(MARKER_SOURCE);
+    const source = made?.getSource<maplibregl.GeoJSONSource>(MARKER_SOURCE);
     source?.setData(markers).catch((failure: unknown) => deviceLog('map markers failed', failure));
-  }, [markers]);
+  }, [markers, made]);
 
   // The selected marker drawn over the others, and the callout standing above it.
   useEffect(() => {
     shown.current.selected = selected;
-    const map = mapRef.current;
+    const map = made;
     if (!map) return;
     map
       .getSource<maplibregl.GeoJSONSource>(SELECTED_SOURCE)
@@ -272,24 +385,24 @@ export function MapCanvas({
       frame.height,
     );
     if (shift.x !== 0 || shift.y !== 0) map.panBy([-shift.x, -shift.y]);
-  }, [selected, calloutHost]);
+  }, [selected, calloutHost, made]);
 
   // The lit marker; the map's element names it, for what reads the page.
   useEffect(() => {
     shown.current.highlighted = highlighted;
-    const map = mapRef.current;
+    const map = made;
     if (container.current)
       container.current.dataset.highlighted = highlighted ? String(highlighted.id) : '';
     map
       ?.getSource<maplibregl.GeoJSONSource>(HIGHLIGHTED_SOURCE)
       ?.setData(selectedPoint(highlighted))
       .catch((failure: unknown) => deviceLog('map highlight failed', failure));
-  }, [highlighted]);
+  }, [highlighted, made]);
 
   // Following: every new device position becomes the map's centre, until the
   // person drags the map away.
   useEffect(() => {
-    const map = mapRef.current;
+    const map = made;
     if (!isFollowing || !map || typeof navigator === 'undefined' || !navigator.geolocation) {
       return undefined;
     }
@@ -304,7 +417,7 @@ export function MapCanvas({
       navigator.geolocation.clearWatch(watch);
       map.off('dragstart', stop);
     };
-  }, [isFollowing]);
+  }, [isFollowing, made]);
 
   return (
     <View style={style}>

@@ -41,6 +41,8 @@ export type MapCanvasProps = {
   style?: StyleProp<ViewStyle>;
   /** How far the map runs under what covers its bottom (the phone's tab bar): the credits stand above it. */
   creditsInset?: number;
+  /** False while the map is kept hidden, its place taken by the list. */
+  isShown?: boolean;
 };
 
 /** Names shared by the map views of both platforms. */

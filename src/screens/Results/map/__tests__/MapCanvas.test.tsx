@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
-import { FakeMap, FakeMarker } from '../../__tests__/fakeMapLibre';
+import Settings from '../../../../config/Settings';
+import { FakeMap, FakeMarker, madeMap, nextFrames } from '../../__tests__/fakeMapLibre';
 import { MapCanvas } from '../MapCanvas';
 import { toFeatureCollection, type Marker } from '../annotations';
+import { chooseMapStyle } from '../mapStyle';
 import { SELECTED_HEIGHT } from '../pictures';
 import type { MapCanvasProps } from '../types';
 
@@ -18,7 +20,7 @@ const markers: Marker[] = [
   { id: 2, title: 'Birch &amp; Co', subtitle: '', latitude: 45.53, longitude: -122.66 },
 ];
 
-function showCanvas(overrides: Partial<MapCanvasProps> = {}) {
+async function showCanvas(overrides: Partial<MapCanvasProps> = {}) {
   FakeMap.instances = [];
   FakeMarker.instances = [];
   const props: MapCanvasProps = {
@@ -35,8 +37,7 @@ function showCanvas(overrides: Partial<MapCanvasProps> = {}) {
     ...overrides,
   };
   const view = render(<MapCanvas {...props} />);
-  const map = FakeMap.instances[0];
-  if (!map) throw new Error('no map was made');
+  const map = await madeMap();
   const rerender = (next: Partial<MapCanvasProps>) =>
     view.rerender(<MapCanvas {...props} {...next} />);
   return { map, props, rerender };
@@ -50,15 +51,25 @@ const pointsOf = (map: FakeMap, source: string) =>
   ).features.map((feature) => feature.geometry.coordinates);
 const selectedPoints = (map: FakeMap) => pointsOf(map, 'selected-place');
 
+/** The user timings the page notes, by name (the test page has no performance.mark). */
+function watchMarks() {
+  const marks = jest.fn();
+  Object.defineProperty(performance, 'mark', { value: marks, configurable: true });
+  return {
+    count: (name: string) => marks.mock.calls.filter(([noted]) => noted === name).length,
+    stop: () => Reflect.deleteProperty(performance, 'mark'),
+  };
+}
+
 describe('the web map view', () => {
-  it('shows land behind the map before the style or any tile is in', () => {
-    const { map } = showCanvas();
+  it('shows land behind the map before the style or any tile is in', async () => {
+    const { map } = await showCanvas();
     const container = map.options.container as HTMLElement;
     expect(container.style.backgroundColor).toBe('rgb(239, 236, 228)');
   });
 
-  it('adds the names, the markers and the selected marker over the basemap, in that order', () => {
-    const { map } = showCanvas();
+  it('adds the names, the markers and the selected marker over the basemap, in that order', async () => {
+    const { map } = await showCanvas();
     act(() => map.load());
     expect([...map.layers.keys()]).toEqual([
       'place-titles',
@@ -87,8 +98,8 @@ describe('the web map view', () => {
     );
   });
 
-  it('stands the callout on the selected marker, drawn selected, and takes taps on it as its own', () => {
-    const { map, props, rerender } = showCanvas();
+  it('stands the callout on the selected marker, drawn selected, and takes taps on it as its own', async () => {
+    const { map, props, rerender } = await showCanvas();
     act(() => map.load());
     const [, birch] = markers as [Marker, Marker];
     rerender({ selected: birch, callout: <Text>Birch card</Text> });
@@ -113,8 +124,8 @@ describe('the web map view', () => {
     expect(selectedPoints(map)).toEqual([]);
   });
 
-  it('lights the marker of a row under the pointer, without a callout, and names it on its element', () => {
-    const { map, rerender } = showCanvas();
+  it('lights the marker of a row under the pointer, without a callout, and names it on its element', async () => {
+    const { map, rerender } = await showCanvas();
     act(() => map.load());
     const [alder] = markers as [Marker, Marker];
     rerender({ highlighted: alder });
@@ -128,10 +139,54 @@ describe('the web map view', () => {
     expect(host.dataset.highlighted).toBe('');
   });
 
-  it('draws a marker chosen before the style is in as selected once it is', () => {
+  it('draws a marker chosen before the style is in as selected once it is', async () => {
     const [alder] = markers as [Marker];
-    const { map } = showCanvas({ selected: alder, callout: <Text>Alder card</Text> });
+    const { map } = await showCanvas({ selected: alder, callout: <Text>Alder card</Text> });
     act(() => map.load());
     expect(selectedPoints(map)).toEqual([[alder.longitude, alder.latitude]]);
+  });
+
+  it('starts with the land alone, and lays the rest of the basemap under the names once the markers are drawn', async () => {
+    const marks = watchMarks();
+    const { map } = await showCanvas();
+    const first = map.options.style as { layers: { type: string; source?: string }[] };
+    // The land: the background, and the first layer of the tiles (whose credits then show).
+    expect(first.layers.map((layer) => [layer.type, layer.source])).toEqual([
+      ['background', undefined],
+      ['fill', 'basemap'],
+    ]);
+    act(() => map.load());
+    await nextFrames(3);
+    const ownLayers = ['place-titles', 'places', 'highlighted-place', 'selected-place'];
+    expect([...map.layers.keys()]).toEqual(ownLayers);
+    expect(marks.count('benchora:markers-drawn')).toBe(0);
+
+    act(() => map.emit('render'));
+    expect(marks.count('benchora:markers-drawn')).toBe(1);
+    const choice = chooseMapStyle(Settings);
+    if (choice.kind !== 'basemap') throw new Error('the tests run with the service’s basemap');
+    const basemap = choice.style.layers.slice(2).map((layer) => layer.id);
+    expect(basemap.length).toBeGreaterThan(20);
+    for (let frame = 0; frame < 40 && map.layers.size < basemap.length + 4; frame += 1) {
+      await nextFrames(1);
+    }
+    expect([...map.layers.keys()]).toEqual([...basemap, ...ownLayers]);
+    marks.stop();
+  });
+
+  it('is made once, takes its size again and notes its markers drawn when shown again', async () => {
+    const marks = watchMarks();
+    const { map, rerender } = await showCanvas();
+    act(() => map.load());
+    act(() => map.emit('render'));
+    rerender({ isShown: false });
+    act(() => map.emit('render'));
+    rerender({ isShown: true });
+    expect(map.resize).toHaveBeenCalledTimes(1);
+    act(() => map.emit('render'));
+    expect(marks.count('benchora:markers-drawn')).toBe(2);
+    expect(FakeMap.instances).toHaveLength(1);
+    expect(map.remove).not.toHaveBeenCalled();
+    marks.stop();
   });
 });
