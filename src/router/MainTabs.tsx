@@ -7,10 +7,12 @@ import {
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -32,6 +34,7 @@ import {
   SimpleLineGlyphs as SimpleLineIcons,
 } from '../components/glyphs';
 import { colors, fonts, PLATFORM_NAME, textSize, VERSION } from '../config/Constants';
+import { location } from '../platform/location';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 
 import {
@@ -47,6 +50,7 @@ import { screenFor } from './screenFor';
 import { useSessionEndedNotice } from './sessionEnded';
 import {
   placePanelOptions,
+  placeRouteOptions,
   plainStackOptions,
   scoutRouteOptions,
   scoutStackOptions,
@@ -107,7 +111,7 @@ function searchRouteOptions(name: string, isWide: boolean) {
     if (name === 'place') {
       const { routes } = navigation.getState();
       const index = routes.findIndex((r) => r.key === route.key);
-      return isPlacePanel(routes, index, isWide) ? placePanelOptions : searchHeaderOptions(params);
+      return isPlacePanel(routes, index, isWide) ? placePanelOptions : placeRouteOptions(params);
     }
     if (name === 'searchEntry') return searchHeaderOptions(params);
     return {};
@@ -272,13 +276,55 @@ const TAB_OPTIONS: Record<TabId, BottomTabNavigationOptions> = {
 };
 
 /** The tab bar, marked as the app's navigation for assistive technology. */
-function NavigationTabBar(props: BottomTabBarProps) {
+function TabBarFrame(props: BottomTabBarProps) {
   return (
     <View role="navigation" accessibilityLabel="Main">
       <BottomTabBar {...props} />
     </View>
   );
 }
+
+const shallowEqual = (a: object, b: object) => {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.is(a[key as keyof object], b[key as keyof object]))
+  );
+};
+
+/**
+ * Whether the bar would draw the same: the same tab chosen among the same tabs
+ * with the same options. A route pushed inside a tab's stack changes the tabs'
+ * state too, but nothing the bar shows; drawing it again would add its work to
+ * the tap that opens a place.
+ */
+export function isSameTabBar(previous: BottomTabBarProps, next: BottomTabBarProps): boolean {
+  const before = previous.state;
+  const after = next.state;
+  return (
+    previous.navigation === next.navigation &&
+    shallowEqual(previous.insets, next.insets) &&
+    before.index === after.index &&
+    before.routes.length === after.routes.length &&
+    before.routes.every((route, i) => {
+      const other = after.routes[i];
+      return (
+        other !== undefined &&
+        route.key === other.key &&
+        route.params === other.params &&
+        shallowEqual(
+          previous.descriptors[route.key]?.options ?? {},
+          next.descriptors[other.key]?.options ?? {},
+        )
+      );
+    })
+  );
+}
+
+const MemoTabBar = memo(TabBarFrame, isSameTabBar);
+
+/** The navigator calls its `tabBar` as a function; the memo is a component of its own. */
+const NavigationTabBar = (props: BottomTabBarProps) => <MemoTabBar {...props} />;
 
 /**
  * The tab screen: picks the opening tab from the sign-in state when it is
@@ -346,6 +392,9 @@ export function MainTabs() {
   }, [nearbyTap]);
 
   const _goToNearby = useCallback((select: () => void) => {
+    // The browser is asked before the results screen is drawn; the screen's own
+    // ask joins this one. (Android's screen checks the permission first.)
+    if (Platform.OS === 'web') location.getCurrentPosition().catch(() => {});
     setDefaultSearchRoute(nearbyRoute());
     setNearbyTap({ select });
   }, []);
@@ -373,6 +422,33 @@ export function MainTabs() {
     ['info', InfoStackScreen],
   ];
 
+  // Kept while the window keeps its size: the tab bar is drawn again only when
+  // what it shows changes (see isSameTabBar), not at each state change here.
+  const bottomInset = insets.bottom;
+  const screenOptions = useMemo<BottomTabNavigationOptions>(
+    () => ({
+      headerShown: false,
+      lazy: true,
+      ...(isWide
+        ? {
+            tabBarPosition: 'left' as const,
+            tabBarLabelPosition: 'beside-icon' as const,
+            tabBarStyle: styles.sideBar,
+            tabBarItemStyle: styles.sideItem,
+            tabBarActiveBackgroundColor: 'transparent',
+            tabBarInactiveBackgroundColor: 'transparent',
+          }
+        : {
+            tabBarStyle: [styles.tabBar, { height: 48 + bottomInset, paddingBottom: bottomInset }],
+            tabBarItemStyle: styles.tabItem,
+          }),
+      tabBarIconStyle: styles.tabIcon,
+      tabBarActiveTintColor: colors.red,
+      tabBarInactiveTintColor: '#555',
+    }),
+    [isWide, bottomInset],
+  );
+
   return (
     <DefaultSearchRouteContext.Provider value={defaultSearchRoute}>
       <Tabs.Navigator
@@ -380,29 +456,7 @@ export function MainTabs() {
         initialRouteName={start.defaultTab}
         layout={layouts.main}
         tabBar={NavigationTabBar}
-        screenOptions={{
-          headerShown: false,
-          lazy: true,
-          ...(isWide
-            ? {
-                tabBarPosition: 'left' as const,
-                tabBarLabelPosition: 'beside-icon' as const,
-                tabBarStyle: styles.sideBar,
-                tabBarItemStyle: styles.sideItem,
-                tabBarActiveBackgroundColor: 'transparent',
-                tabBarInactiveBackgroundColor: 'transparent',
-              }
-            : {
-                tabBarStyle: [
-                  styles.tabBar,
-                  { height: 48 + insets.bottom, paddingBottom: insets.bottom },
-                ],
-                tabBarItemStyle: styles.tabItem,
-              }),
-          tabBarIconStyle: styles.tabIcon,
-          tabBarActiveTintColor: colors.red,
-          tabBarInactiveTintColor: '#555',
-        }}
+        screenOptions={screenOptions}
       >
         {tabs.map(([id, component]) => (
           <Tabs.Screen

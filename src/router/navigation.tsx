@@ -182,8 +182,10 @@ export function useStackNavigator(): StackNavigator {
   const index = useNavigationState((s) => s.index);
   const routeIndex = useNavigationState((s) => s.routes.findIndex((r) => r.key === route.key));
   const currentRouteName = useNavigationState((s) => s.routes[s.index]?.name);
+  // The operations outlive a change of the stack's routes: a screen that hands
+  // them on (a list's rows) is not drawn again whenever a route is pushed over it.
+  const self = useMemo(() => wrap('master', navigation as unknown as Helpers), [navigation]);
   return useMemo(() => {
-    const self = wrap('master', navigation as unknown as Helpers);
     return {
       routeIndex: routeIndex < 0 ? index : routeIndex,
       index,
@@ -198,5 +200,5 @@ export function useStackNavigator(): StackNavigator {
       reset: self.reset,
       find: findNavigator,
     };
-  }, [navigation, route.key, route.name, index, routeIndex, currentRouteName]);
+  }, [self, route.key, route.name, index, routeIndex, currentRouteName]);
 }

@@ -4,7 +4,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useWideLayout } from '../app/useWideLayout';
@@ -60,6 +60,20 @@ export const webpageRouteOptions: StackNavigationOptions = {
 };
 
 /**
+ * On the web a place opened from a list appears at once, in the tap's own
+ * frame: the stack's slide runs on the page's script, and started in the same
+ * task it took as long again as drawing the page's top. Android keeps the
+ * slide, which its navigator runs natively.
+ */
+const placeAppears: StackNavigationOptions =
+  Platform.OS === 'web' ? { animation: 'none' } : { animation: 'default' };
+
+/** A place pushed over the results on a phone: the stack's search bar above it. */
+export function placeRouteOptions(params: SearchHeaderParams | undefined): StackNavigationOptions {
+  return { ...searchHeaderOptions(params), ...placeAppears };
+}
+
+/**
  * In the wide layout a place opened from the results stands beside the list,
  * under the results' own search bar, over the map: the results stay drawn
  * below it (a transparent card), so the list keeps its place.
@@ -77,6 +91,7 @@ export const placePanelOptions: StackNavigationOptions = {
     const slide = CardStyleInterpolators.forHorizontalIOS(props);
     return { ...slide, cardStyle: [slide.cardStyle, styles.panel] };
   },
+  ...placeAppears,
 };
 
 /** The red bar of the search stack: 70 high on Android, 20 of them for the status bar. */

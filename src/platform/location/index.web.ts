@@ -1,7 +1,7 @@
 import Settings from '../../config/Settings';
 
 import { createServiceGeocoder } from './serviceGeocoder';
-import type { LocationService } from './types';
+import type { Coordinates, LatePosition, LocationService } from './types';
 import type * as PositionModule from './webPosition';
 
 export * from './types';
@@ -28,13 +28,37 @@ if (typeof requestIdleCallback === 'function') {
 }
 
 /**
+ * The browser's request on its way, with whoever waits for a late answer. An
+ * ask made meanwhile joins it: the NEARBY tab asks at the tap, and its results
+ * screen, drawn just after, waits for the same answer.
+ */
+let asking: { answer: Promise<Coordinates>; lates: Set<LatePosition> } | undefined;
+
+function currentPosition(onLate?: LatePosition): Promise<Coordinates> {
+  if (!asking) {
+    const lates = new Set<LatePosition>();
+    // Not in the start bundle: fetched while the browser is idle, or on the first request.
+    const answer = loadPosition().then((module) =>
+      module.webPosition((late) => lates.forEach((listener) => listener(late))),
+    );
+    const request = { answer, lates };
+    const settled = () => {
+      if (asking === request) asking = undefined;
+    };
+    answer.then(settled, settled);
+    asking = request;
+  }
+  if (onLate) asking.lates.add(onLate);
+  return asking.answer;
+}
+
+/**
  * The browser's geolocation through expo-location; the browser asks for the
  * permission itself on the first request. Geocoding is the local service's.
  */
 export const location: LocationService = {
   checkLocationStatus: () => Promise.resolve(true),
-  // Not in the start bundle: fetched while the browser is idle, or on the first request.
-  getCurrentPosition: (onLate) => loadPosition().then((module) => module.webPosition(onLate)),
+  getCurrentPosition: currentPosition,
   geocode: createServiceGeocoder(Settings.wwwurl),
   openLocationSettings: () =>
     Promise.resolve({ kind: 'instructions', text: WEB_LOCATION_HINT } as const),

@@ -59,6 +59,7 @@ import { QueuedNote } from './components/QueuedNote';
 import { VisitorStrip } from './components/VisitorStrip';
 import { WifiCard } from './components/WifiCard';
 import { lastSeenText } from './lastSeenText';
+import { usePaintedParts } from './paintedParts';
 import {
   goToLogin,
   goToWebpage,
@@ -169,6 +170,10 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
   const speedTest = useSpeedTest();
   /** Where the speed section stands, for bringing a test started at the top into view. */
   const speedTop = useRef(0);
+  // The tap's frame holds the page's top (its title, its first card); the rest
+  // of the first screenful follows once that frame is painted, and the
+  // sections further down after the next.
+  const paintedParts = usePaintedParts(2);
 
   // When the screen is created, with what is known of the place by then.
   const [viewed] = useState(() => ({
@@ -406,134 +411,146 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
             }}
           />
           <WifiCard place={place} />
-          <PlaceWifiConfirmations place={place} />
-          <HoursRow place={place} onPress={() => openModal('hours', place, user)} />
-          <ListingButtons
-            clockedIn={clockedIn}
-            clockInPending={queuedClockin?.status === 'waiting'}
-            onClockIn={handleClockIn}
-            onGoToShare={goToShare}
-            onGoToEdit={goToPlacePage}
-            onGoToMap={goToMap}
-            onWifiClick={() => openModal('wifi', place, user)}
-          />
-          {queuedClockin ? (
-            <View style={styles.clockinStatus} accessibilityLiveRegion="polite">
-              <Text
-                style={[
-                  styles.clockinStatusText,
-                  queuedClockin.status === 'refused' && styles.refusal,
-                ]}
-                accessibilityRole={queuedClockin.status === 'refused' ? 'alert' : undefined}
-              >
-                {queuedClockin.status === 'refused'
-                  ? `Not clocked in: ${queuedClockin.refusal ?? ''}`
-                  : queuedClockin.attempts > 0
-                    ? WAITING_TEXT
-                    : 'Clocking you in…'}
-              </Text>
-              {queuedClockin.status === 'refused' ? (
-                <Pressable
-                  onPress={() => dispatch(discardWrite(queuedClockin.key))}
-                  accessibilityRole="button"
-                  accessibilityLabel="Dismiss"
-                >
-                  <Text style={styles.dismiss}>Dismiss</Text>
-                </Pressable>
-              ) : null}
-            </View>
-          ) : null}
-          <PlaceCommunity
-            place={place}
-            speedTest={speedTest}
-            onSpeedLayout={(y) => {
-              speedTop.current = y;
-            }}
-          />
-
-          <View style={[styles.section, styles.grey]}>
-            <View style={styles.sectionHead}>
-              <Text style={[styles.sectionTitle, styles.headTitle]} {...headingProps(2)}>
-                {"Who's Worked Here"}
-              </Text>
-              {allVisitors.length > 0 ? (
-                <Text style={styles.headCount}>{membersText(allVisitors.length)}</Text>
-              ) : null}
-            </View>
-            <View style={styles.avatars}>
-              <ClockinAvatar
-                avatar={place.osAvatar}
-                displayBadge={getImage('bisonIcon')}
-                accessibilityLabel={`Original scout ${place.os ?? ''}`.trim()}
-                onPress={() =>
-                  openMember('scout', { mu: place.os, muID: place.osID, muAvatar: place.osAvatar })
-                }
+          {paintedParts >= 1 ? (
+            <>
+              <PlaceWifiConfirmations place={place} />
+              <HoursRow place={place} onPress={() => openModal('hours', place, user)} />
+              <ListingButtons
+                clockedIn={clockedIn}
+                clockInPending={queuedClockin?.status === 'waiting'}
+                onClockIn={handleClockIn}
+                onGoToShare={goToShare}
+                onGoToEdit={goToPlacePage}
+                onGoToMap={goToMap}
+                onWifiClick={() => openModal('wifi', place, user)}
               />
-              {visitors.length > 0 ? (
-                <VisitorStrip visitors={visitors} onOpen={openVisitor} />
-              ) : null}
-            </View>
-          </View>
-
-          {place.photos && place.photos.length > 0 ? (
-            <PhotoStrip photos={place.photos} title={place.title} />
-          ) : null}
-
-          <View style={[styles.section, styles.grey]}>
-            {(Object.keys(Amenities) as (keyof typeof Amenities)[]).map((key) => (
-              <AmenityLine key={key} label={Amenities[key]} answer={place[key]} />
-            ))}
-            {CATEGORY_LINES.map(([filter, label]) =>
-              hasCategory(place, filter) ? (
-                <AmenityLine key={filter} label={label} answer="Yes" />
-              ) : null,
-            )}
-          </View>
-
-          <View
-            style={styles.section}
-            onLayout={(event) => {
-              notesTop.current = event.nativeEvent.layout.y;
-            }}
-          >
-            <Text style={styles.sectionTitle} {...headingProps(2)}>
-              Community Notes + Pro Tips
-            </Text>
-            {isLongList ? noteControls : null}
-            {queuedNotes.map((write) =>
-              write.key === editing ? null : (
-                <View key={write.key} style={styles.note}>
-                  <QueuedNote
-                    write={write}
-                    avatar={user.avatar}
-                    onEdit={() => editRefusedNote(write)}
-                    onDiscard={() => dispatch(discardWrite(write.key))}
-                  />
+              {queuedClockin ? (
+                <View style={styles.clockinStatus} accessibilityLiveRegion="polite">
+                  <Text
+                    style={[
+                      styles.clockinStatusText,
+                      queuedClockin.status === 'refused' && styles.refusal,
+                    ]}
+                    accessibilityRole={queuedClockin.status === 'refused' ? 'alert' : undefined}
+                  >
+                    {queuedClockin.status === 'refused'
+                      ? `Not clocked in: ${queuedClockin.refusal ?? ''}`
+                      : queuedClockin.attempts > 0
+                        ? WAITING_TEXT
+                        : 'Clocking you in…'}
+                  </Text>
+                  {queuedClockin.status === 'refused' ? (
+                    <Pressable
+                      onPress={() => dispatch(discardWrite(queuedClockin.key))}
+                      accessibilityRole="button"
+                      accessibilityLabel="Dismiss"
+                    >
+                      <Text style={styles.dismiss}>Dismiss</Text>
+                    </Pressable>
+                  ) : null}
                 </View>
-              ),
-            )}
-            {notes.map((note, i) => (
-              <View key={`${note.comment_id}:${i}`} style={styles.note}>
-                <NoteItem note={note} />
-              </View>
-            ))}
-            {place.notes && notes.length === 0 && queuedNotes.length === 0 ? (
-              <Text style={styles.quietLine}>{NO_NOTES_TEXT}</Text>
-            ) : null}
-            {!place.notes && hasNotesFailed ? (
-              <View style={styles.notesFailed} accessibilityRole="alert">
-                <Text style={styles.quietLine}>{NOTES_FAILED_TEXT}</Text>
-                <Pressable
-                  onPress={retryNotes}
-                  accessibilityRole="button"
-                  accessibilityLabel="Try loading the notes again"
-                >
-                  <Text style={styles.dismiss}>Try again</Text>
-                </Pressable>
-              </View>
-            ) : null}
-          </View>
-          {isLongList ? null : noteControls}
+              ) : null}
+              {paintedParts >= 2 ? (
+                <>
+                  <PlaceCommunity
+                    place={place}
+                    speedTest={speedTest}
+                    onSpeedLayout={(y) => {
+                      speedTop.current = y;
+                    }}
+                  />
+
+                  <View style={[styles.section, styles.grey]}>
+                    <View style={styles.sectionHead}>
+                      <Text style={[styles.sectionTitle, styles.headTitle]} {...headingProps(2)}>
+                        {"Who's Worked Here"}
+                      </Text>
+                      {allVisitors.length > 0 ? (
+                        <Text style={styles.headCount}>{membersText(allVisitors.length)}</Text>
+                      ) : null}
+                    </View>
+                    <View style={styles.avatars}>
+                      <ClockinAvatar
+                        avatar={place.osAvatar}
+                        displayBadge={getImage('bisonIcon')}
+                        accessibilityLabel={`Original scout ${place.os ?? ''}`.trim()}
+                        onPress={() =>
+                          openMember('scout', {
+                            mu: place.os,
+                            muID: place.osID,
+                            muAvatar: place.osAvatar,
+                          })
+                        }
+                      />
+                      {visitors.length > 0 ? (
+                        <VisitorStrip visitors={visitors} onOpen={openVisitor} />
+                      ) : null}
+                    </View>
+                  </View>
+
+                  {place.photos && place.photos.length > 0 ? (
+                    <PhotoStrip photos={place.photos} title={place.title} />
+                  ) : null}
+
+                  <View style={[styles.section, styles.grey]}>
+                    {(Object.keys(Amenities) as (keyof typeof Amenities)[]).map((key) => (
+                      <AmenityLine key={key} label={Amenities[key]} answer={place[key]} />
+                    ))}
+                    {CATEGORY_LINES.map(([filter, label]) =>
+                      hasCategory(place, filter) ? (
+                        <AmenityLine key={filter} label={label} answer="Yes" />
+                      ) : null,
+                    )}
+                  </View>
+
+                  <View
+                    style={styles.section}
+                    onLayout={(event) => {
+                      notesTop.current = event.nativeEvent.layout.y;
+                    }}
+                  >
+                    <Text style={styles.sectionTitle} {...headingProps(2)}>
+                      Community Notes + Pro Tips
+                    </Text>
+                    {isLongList ? noteControls : null}
+                    {queuedNotes.map((write) =>
+                      write.key === editing ? null : (
+                        <View key={write.key} style={styles.note}>
+                          <QueuedNote
+                            write={write}
+                            avatar={user.avatar}
+                            onEdit={() => editRefusedNote(write)}
+                            onDiscard={() => dispatch(discardWrite(write.key))}
+                          />
+                        </View>
+                      ),
+                    )}
+                    {notes.map((note, i) => (
+                      <View key={`${note.comment_id}:${i}`} style={styles.note}>
+                        <NoteItem note={note} />
+                      </View>
+                    ))}
+                    {place.notes && notes.length === 0 && queuedNotes.length === 0 ? (
+                      <Text style={styles.quietLine}>{NO_NOTES_TEXT}</Text>
+                    ) : null}
+                    {!place.notes && hasNotesFailed ? (
+                      <View style={styles.notesFailed} accessibilityRole="alert">
+                        <Text style={styles.quietLine}>{NOTES_FAILED_TEXT}</Text>
+                        <Pressable
+                          onPress={retryNotes}
+                          accessibilityRole="button"
+                          accessibilityLabel="Try loading the notes again"
+                        >
+                          <Text style={styles.dismiss}>Try again</Text>
+                        </Pressable>
+                      </View>
+                    ) : null}
+                  </View>
+                  {isLongList ? null : noteControls}
+                </>
+              ) : null}
+            </>
+          ) : null}
         </KeyboardAwareScroll>
       </ScreenTracker>
     </ActivationPrompt>
