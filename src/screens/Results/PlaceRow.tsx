@@ -1,15 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { displayText } from '../../api/displayText';
 import { getImage } from '../../components/ImageCatalog';
 import { fonts, textSize } from '../../config/Constants';
-import { isPlaceOpen } from '../../config/timeRange';
 import type { StoredPlace } from '../../reducers/places';
 
 import { PowerIcon } from './PowerIcon';
 import { RowPicture } from './RowPicture';
-import { distanceText, PLACE_ROW_HEIGHT, wifiCell } from './listRows';
+import { PLACE_ROW_HEIGHT, rowFacts, wifiCell } from './listRows';
 
 export { PLACE_ROW_HEIGHT };
 
@@ -36,34 +34,13 @@ function WifiCell({ place }: { place: StoredPlace }) {
  * the likely-open flag. Drawn again only when its record is another object.
  */
 export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps) {
-  const distance = distanceText(place.distance);
-  // Tested at each drawing, by the same rule as the "Open Now" filter and the place page.
-  const isOpen = isPlaceOpen(place);
-  const wifi = wifiCell(place);
-  const title = displayText(place.title);
-  // Members here now and the call badge, short enough for the line's free room.
-  const hereNow = typeof place.here_now === 'number' && place.here_now > 0 ? place.here_now : 0;
-  const community = [hereNow ? `${hereNow} here` : '', place.good_for_calls ? 'calls' : '']
-    .filter(Boolean)
-    .join(' · ');
-  // The row is one control, so what it shows is read out in its name.
-  const spoken = [
-    title,
-    place.street,
-    distance,
-    wifi.kind === 'speed' ? `WiFi ${wifi.text}` : wifi.kind === 'none' ? 'No WiFi' : null,
-    place.power === 'Good' || place.power === 'Little' || place.power === 'Plenty'
-      ? `power ${place.power}`
-      : null,
-    hereNow ? `${hereNow} here now` : null,
-    place.good_for_calls ? 'good for calls' : null,
-    isOpen ? 'likely open' : null,
-  ];
+  // Open-now tested at each drawing, by the same rule as the "Open Now" filter and the place page.
+  const { title, street, distance, power, community, isOpen, spoken } = rowFacts(place);
   const thumbnail = place.thumbnail_img ? { uri: place.thumbnail_img } : getImage('noImageThumb');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={spoken.filter(Boolean).join(', ')}
+      accessibilityLabel={spoken}
       accessibilityHint="Opens the place"
       onPress={() => onPress(place)}
       style={styles.row}
@@ -78,7 +55,7 @@ export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps
               {title}
             </Text>
             <Text style={styles.street} numberOfLines={1} ellipsizeMode="tail">
-              {place.street}
+              {street}
             </Text>
           </View>
           {distance !== null ? <Text style={styles.distance}>{distance}</Text> : null}
@@ -86,7 +63,7 @@ export const PlaceRow = memo(function PlaceRow({ place, onPress }: PlaceRowProps
         <View style={styles.bottomLine}>
           <WifiCell place={place} />
           <View style={styles.powerBox}>
-            <PowerIcon power={place.power} />
+            <PowerIcon power={power} />
           </View>
           {community ? (
             <Text style={styles.community} numberOfLines={1}>

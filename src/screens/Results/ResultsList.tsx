@@ -1,21 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { searchForPlacesLL } from '../../actions/search';
 import { getImage } from '../../components/ImageCatalog';
 import { ScreenTracker } from '../../components/ScreenTracker';
-import { windowFor } from '../../components/listWindow';
 import {
   errorTypeMessages,
   type Filters,
@@ -29,19 +17,22 @@ import type { PlaceId } from '../../reducers/search';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 
 import { PlaceRow } from './PlaceRow';
+import { ResultsListRows } from './ResultsListRows';
 import {
   emptyMessage,
   END_REACHED_DISTANCE,
   isListSettled,
   LATER_PAGE_RADIUS,
   listFooter,
-  placeRowLayout,
   rowsFor,
   sameFilters,
   sameIds,
   shouldLoadMore,
   wantsNextPage,
   type PagingState,
+  type RowsHandle,
+  type RowsScroll,
+  type RowsWindow,
 } from './listRows';
 
 /** A record of the list or the map that opens a place. */
@@ -60,27 +51,10 @@ export type SearchProps = {
 };
 
 // Lazy drawing: 8 rows first, then 2 a frame, and rows up to 200 points past
-// the visible area (FlatList counts its window in visible heights).
-const INITIAL_ROWS = 8;
-const ROWS_PER_BATCH = 2;
-const AHEAD_POINTS = 200;
+// the visible area.
+const ROWS_WINDOW: RowsWindow = { initialRows: 8, rowsPerBatch: 2, aheadPoints: 200 };
 
 const keyOf = (place: StoredPlace) => String(place.ID);
-
-/** What react-native-web's list keeps of its own wheel handling (not part of its typed surface). */
-type WebListInternals = { _listRef?: { teardownWebWheelHandler?: () => void } };
-
-/**
- * On the web the list listens to every wheel event on its scroll area, not
- * passively, to turn the wheel round for inverted lists: the browser then
- * scrolls only once the page's busy main thread has run the handler, and the
- * handler reads the area's scroll size, a layout, each time. This list is
- * never inverted, so the handler goes once the list is made.
- */
-function dropInvertedWheelHandler(list: FlatList<StoredPlace> | null): void {
-  if (Platform.OS !== 'web' || !list) return;
-  (list as unknown as WebListInternals)._listRef?.teardownWebWheelHandler?.();
-}
 
 type RowsMemo = { ids: readonly PlaceId[]; filters: Filters; rows: StoredPlace[] };
 
@@ -160,8 +134,7 @@ export function Search({
   const page = useRef(storePage || 1);
   const rows = useRows(placeIds, filters);
   const [visibleHeight, setVisibleHeight] = useState(600);
-  const listRef = useRef<FlatList<StoredPlace>>(null);
-  useEffect(() => dropInvertedWheelHandler(listRef.current), []);
+  const listRef = useRef<RowsHandle>(null);
 
   const paging: PagingState = {
     searchType,
@@ -185,13 +158,9 @@ export function Search({
   }, [dispatch, error, placeIds.length, searchType, ll, isLoadingPage, storePage]);
 
   const onScroll = useCallback(
-    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = nativeEvent;
-      const visibleEnd = contentOffset.y + layoutMeasurement.height;
-      if (
-        visibleEnd >= contentSize.height - END_REACHED_DISTANCE &&
-        visibleEnd >= contentSize.height
-      ) {
+    ({ offset, visibleHeight: shown, contentHeight }: RowsScroll) => {
+      const visibleEnd = offset + shown;
+      if (visibleEnd >= contentHeight - END_REACHED_DISTANCE && visibleEnd >= contentHeight) {
         loadMore();
       }
     },
@@ -205,10 +174,10 @@ export function Search({
     if (wantsMore) loadMore();
   }, [wantsMore, loadMore]);
 
-  const renderItem: ListRenderItem<StoredPlace> = useCallback(
-    ({ item }) => {
-      const row = <PlaceRow place={item} onPress={goToPlace} />;
-      return frameRow ? frameRow(item, row) : row;
+  const renderRow = useCallback(
+    (place: StoredPlace) => {
+      const row = <PlaceRow place={place} onPress={goToPlace} />;
+      return frameRow ? frameRow(place, row) : row;
     },
     [goToPlace, frameRow],
   );
@@ -225,7 +194,7 @@ export function Search({
     const index = rows.findIndex((row) => String(row.ID) === String(scrollToId));
     if (index < 0) return;
     scrolledTo.current = String(scrollToId);
-    listRef.current?.scrollToIndex({ index, viewPosition: 0.3, animated: true });
+    listRef.current?.scrollToIndex(index);
   }, [scrollToId, rows]);
 
   const hasFilters = Object.keys(filters ?? {}).length > 0;
@@ -237,22 +206,16 @@ export function Search({
     <ScreenTracker name={`${screenName} | list view`}>
       <View style={styles.fill}>
         {empty ? <EmptyMessage {...empty} title={title} /> : null}
-        <FlatList
+        <ResultsListRows
           ref={listRef}
-          role="region"
-          accessibilityLabel="Results"
-          data={rows}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={placeRowLayout}
-          initialNumToRender={INITIAL_ROWS}
-          maxToRenderPerBatch={ROWS_PER_BATCH}
-          windowSize={windowFor(visibleHeight, AHEAD_POINTS)}
-          onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
-          keyboardDismissMode="on-drag"
+          rows={rows}
+          rowKey={keyOf}
+          renderRow={renderRow}
+          window={ROWS_WINDOW}
+          visibleHeight={visibleHeight}
+          onVisibleHeight={setVisibleHeight}
           onScroll={onScroll}
-          scrollEventThrottle={32}
-          ListFooterComponent={
+          footer={
             footer === 'loading' ? (
               <ActivityIndicator
                 style={styles.footer}
@@ -263,7 +226,6 @@ export function Search({
               <Text style={styles.end}>{errorTypeMessages.error_no_more_results}</Text>
             ) : null
           }
-          style={styles.fill}
         />
       </View>
     </ScreenTracker>

@@ -1,5 +1,8 @@
+import { displayText } from '../../api/displayText';
 import type { PlaceRecord } from '../../api/types';
 import { errorTypeMessages, isErrorType } from '../../config/Constants';
+import { isPlaceOpen } from '../../config/timeRange';
+import type { StoredPlace } from '../../reducers/places';
 
 export { rowsFor, sameFilters, sameIds } from './rowsFor';
 
@@ -115,4 +118,117 @@ export function wifiCell(
 export function distanceText(distance: PlaceRecord['distance']): string | null {
   if (distance === undefined || distance === null || distance === '') return null;
   return `${String(distance)} mi`;
+}
+
+/** The power levels a row shows a picture for. */
+export type RowPower = 'Good' | 'Little' | 'Plenty';
+
+/** What one result row shows and reads out, the same on every platform. */
+export type RowFacts = {
+  title: string;
+  street: string;
+  distance: string | null;
+  wifi: ReturnType<typeof wifiCell>;
+  power: RowPower | null;
+  /** Members here now and the call badge, short enough for the line's free room. */
+  community: string;
+  isOpen: boolean;
+  /** The row is one control, so what it shows is read out in its name. */
+  spoken: string;
+};
+
+/** What a result row shows for `place`, open-now tested at `now` by the filter's own rule. */
+export function rowFacts(place: StoredPlace, now: Date = new Date()): RowFacts {
+  const distance = distanceText(place.distance);
+  const isOpen = isPlaceOpen(place, now);
+  const wifi = wifiCell(place);
+  const title = displayText(place.title);
+  const power =
+    place.power === 'Good' || place.power === 'Little' || place.power === 'Plenty'
+      ? place.power
+      : null;
+  const hereNow = typeof place.here_now === 'number' && place.here_now > 0 ? place.here_now : 0;
+  const community = [hereNow ? `${hereNow} here` : '', place.good_for_calls ? 'calls' : '']
+    .filter(Boolean)
+    .join(' · ');
+  const spoken = [
+    title,
+    place.street,
+    distance,
+    wifi.kind === 'speed' ? `WiFi ${wifi.text}` : wifi.kind === 'none' ? 'No WiFi' : null,
+    power ? `power ${power}` : null,
+    hereNow ? `${hereNow} here now` : null,
+    place.good_for_calls ? 'good for calls' : null,
+    isOpen ? 'likely open' : null,
+  ]
+    .filter(Boolean)
+    .join(', ');
+  return { title, street: place.street ?? '', distance, wifi, power, community, isOpen, spoken };
+}
+
+/** What the list's scroll area reports as it scrolls, in points. */
+export type RowsScroll = { offset: number; visibleHeight: number; contentHeight: number };
+
+/** What the list asks of its scroll area beyond drawing. */
+export type RowsHandle = {
+  /** Scrolls row `index` into view, 30% down the visible area. */
+  scrollToIndex(index: number): void;
+};
+
+/**
+ * Rows drawn lazily: `initialRows` first, then up to `rowsPerBatch` more a
+ * frame, until every row within `aheadPoints` past each end of the visible
+ * area is drawn.
+ */
+export type RowsWindow = { initialRows: number; rowsPerBatch: number; aheadPoints: number };
+
+/** The first and last index of a run of rows. */
+export type RowRange = { first: number; last: number };
+
+export const sameRange = (a: RowRange | null, b: RowRange | null) =>
+  a === b || (a !== null && b !== null && a.first === b.first && a.last === b.last);
+
+/**
+ * One frame's step from the rows drawn towards the rows wanted: rows that left
+ * the window go at once, new ones come `batch` at a time from the drawn edge.
+ * A jump past every drawn row (a far scroll) draws the rows in view at once.
+ */
+export function stepTowards(
+  drawn: RowRange | null,
+  wanted: RowRange,
+  inView: RowRange,
+  batch: number,
+): RowRange {
+  if (!drawn || drawn.last < wanted.first || drawn.first > wanted.last) {
+    return inView;
+  }
+  return {
+    first: wanted.first < drawn.first ? Math.max(wanted.first, drawn.first - batch) : wanted.first,
+    last: wanted.last > drawn.last ? Math.min(wanted.last, drawn.last + batch) : wanted.last,
+  };
+}
+
+/**
+ * The first and last index of the rows within `ahead` points of the visible
+ * area (`visibleHeight` points from `offset`), among `count` rows; `null` for
+ * no rows.
+ */
+export function rowsAround(
+  offset: number,
+  visibleHeight: number,
+  ahead: number,
+  count: number,
+): RowRange | null {
+  if (count <= 0) return null;
+  const first = Math.max(0, Math.floor((offset - ahead) / PLACE_ROW_HEIGHT));
+  const last = Math.min(
+    count - 1,
+    Math.max(0, Math.ceil((offset + visibleHeight + ahead) / PLACE_ROW_HEIGHT) - 1),
+  );
+  return first > last ? { first: last, last } : { first, last };
+}
+
+/** Where the list scrolls to show row `index` 30% down its visible area. */
+export function offsetShowing(index: number, visibleHeight: number): number {
+  return Math.max(0, index * PLACE_ROW_HEIGHT - 0.3 * (visibleHeight - PLACE_ROW_HEIGHT));
 }

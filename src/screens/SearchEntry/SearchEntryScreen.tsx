@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type LayoutChangeEvent,
 } from 'react-native';
 
 import type { PopularCity, VenueMatch } from '../../api/types';
@@ -20,20 +21,9 @@ import { useStackNavigator } from '../../router/navigation';
 import { getRoute } from '../../router/routes';
 import { useAppSelector } from '../../store/hooks';
 
-import { VENUE_ROW_SLOT, VenueMatchRow } from './VenueMatchRow';
+import { sameMatches, VENUE_ROW_SLOT, VenueMatchRow } from './VenueMatchRow';
 
-const sameMatch = (a: VenueMatch, b: VenueMatch) =>
-  a === b ||
-  (a.ID === b.ID &&
-    a.title === b.title &&
-    a.street === b.street &&
-    a.address === b.address &&
-    a.city_full === b.city_full &&
-    a.city === b.city);
-
-export function sameMatches(a: readonly VenueMatch[], b: readonly VenueMatch[]): boolean {
-  return a === b || (a.length === b.length && a.every((match, i) => sameMatch(match, b[i]!)));
-}
+export { sameMatches };
 
 /** The place route a venue match opens: its city in full, else its city; its street, else its address. */
 export function placeRouteFor(match: VenueMatch) {
@@ -73,7 +63,8 @@ function SuggestionRow({ text, onPress }: { text: string; onPress: () => void })
   );
 }
 
-const matchKey = (match: VenueMatch, index: number) => `${String(match.ID)}-${index}`;
+// Keyed by the place, so a row that stays in the next answer stays drawn.
+const matchKey = (match: VenueMatch) => String(match.ID);
 const matchLayout = (_data: ArrayLike<VenueMatch> | null | undefined, index: number) => ({
   length: VENUE_ROW_SLOT,
   offset: VENUE_ROW_SLOT * index,
@@ -108,7 +99,7 @@ function useOpens(): Opens {
 }
 
 /** The typed text as a search of its own: the one part of the screen that changes with each key. */
-function TypedRow({ onPress }: { onPress: (text: string) => void }) {
+const TypedRow = memo(function TypedRow({ onPress }: { onPress: (text: string) => void }) {
   const query = useAppSelector((state) => state.searchEntry.query);
   if (!query) return null;
   return (
@@ -125,7 +116,7 @@ function TypedRow({ onPress }: { onPress: (text: string) => void }) {
       <Text style={styles.typedHint}>SEARCH LOCATION</Text>
     </Pressable>
   );
-}
+});
 
 function BlankSpace() {
   return <View style={styles.blank} />;
@@ -144,6 +135,10 @@ const VenueList = memo(function VenueList({
     ({ item }: { item: VenueMatch }) => <VenueMatchRow match={item} onPress={onPress} />,
     [onPress],
   );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => setVisibleHeight(event.nativeEvent.layout.height),
+    [],
+  );
   return (
     <FlatList
       role="region"
@@ -155,7 +150,7 @@ const VenueList = memo(function VenueList({
       initialNumToRender={10}
       // Further rows are drawn as they come within 30 points of view.
       windowSize={windowFor(visibleHeight, 30)}
-      onLayout={(event) => setVisibleHeight(event.nativeEvent.layout.height)}
+      onLayout={onLayout}
       keyboardDismissMode="on-drag"
       keyboardShouldPersistTaps="handled"
       ListFooterComponent={BlankSpace}
@@ -210,11 +205,12 @@ const NO_MATCHES: readonly VenueMatch[] = [];
 /**
  * Where a search starts: the typed text, matching venues, the last search and
  * popular cities. A key typed draws the typed row again; the venue rows only
- * when the matches change.
+ * when the matches change by content, and then only the rows that changed.
  */
 export function SearchEntryScreen() {
   const opens = useOpens();
-  const places = useAppSelector((state) => state.searchEntry.places) ?? NO_MATCHES;
+  // Each answer is a new list: one alike by content draws nothing again.
+  const places = useAppSelector((state) => state.searchEntry.places ?? NO_MATCHES, sameMatches);
   const savedQuery = useAppSelector((state) => state.search.savedQuery);
   const popularCities = useAppSelector((state) => state.info.popularCities);
   const previousSearchText = savedQuery ? savedQuery : false;

@@ -24,14 +24,28 @@ export function matchWhere(match: VenueMatch): { street: string; city: string } 
 
 export const VENUE_ROW_SLOT = 95;
 
-/** One venue whose name matches the typed text: a white card with its name and address. */
-export const VenueMatchRow = memo(function VenueMatchRow({
-  match,
-  onPress,
-}: {
-  match: VenueMatch;
-  onPress: (match: VenueMatch) => void;
-}) {
+/** Whether two matches show the same: the row of one stands for the other. */
+export const sameMatch = (a: VenueMatch, b: VenueMatch) =>
+  a === b ||
+  (a.ID === b.ID &&
+    a.title === b.title &&
+    a.street === b.street &&
+    a.address === b.address &&
+    a.city_full === b.city_full &&
+    a.city === b.city);
+
+export function sameMatches(a: readonly VenueMatch[], b: readonly VenueMatch[]): boolean {
+  return a === b || (a.length === b.length && a.every((match, i) => sameMatch(match, b[i]!)));
+}
+
+type VenueMatchRowProps = { match: VenueMatch; onPress: (match: VenueMatch) => void };
+
+/**
+ * One venue whose name matches the typed text: a white card with its name and
+ * address. Every answer brings new records, so a row is drawn again only when
+ * what it shows differs.
+ */
+export const VenueMatchRow = memo(function VenueMatchRow({ match, onPress }: VenueMatchRowProps) {
   const title = matchTitle(match.title);
   const { street, city } = matchWhere(match);
   return (
@@ -58,7 +72,11 @@ export const VenueMatchRow = memo(function VenueMatchRow({
       </Pressable>
     </View>
   );
-});
+}, sameRowProps);
+
+function sameRowProps(a: VenueMatchRowProps, b: VenueMatchRowProps): boolean {
+  return a.onPress === b.onPress && sameMatch(a.match, b.match);
+}
 
 const styles = StyleSheet.create({
   slot: { height: VENUE_ROW_SLOT, paddingHorizontal: 20, justifyContent: 'center' },

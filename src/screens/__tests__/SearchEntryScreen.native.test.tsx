@@ -151,4 +151,23 @@ describe('SearchEntryScreen', () => {
     expect(screen.getByText('SEARCH LOCATION')).toBeTruthy();
     expect(screen.getByText('POPULAR SEARCHES')).toBeTruthy();
   });
+
+  it('keeps the row of a match that stays in the next answer, wherever it moves', async () => {
+    const app = await openEntry({}, { query: 'Qu', places: matches });
+    const quiet = /^Quiet Corner/;
+    const before = screen.getByRole('button', { name: quiet });
+    // The next key's answer: the first match gone, the second now first, a new one after it.
+    act(() => {
+      app.store.dispatch(updateSearchEntry('Qui'));
+      app.store.dispatch(
+        receiveLoadMatchesSuccess([
+          { ...matches[1]! },
+          { ID: 13, title: 'Quill Works', street: '9 Elm St', city: 'Portland' },
+        ]),
+      );
+    });
+    expect(screen.getByRole('button', { name: /^Quill Works/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Tea & Toast/ })).toBeNull();
+    expect(screen.getByRole('button', { name: quiet })).toBe(before);
+  });
 });

@@ -2,7 +2,10 @@ import {
   isListSettled,
   listFooter,
   PLACE_ROW_HEIGHT,
+  offsetShowing,
   placeRowLayout,
+  rowsAround,
+  stepTowards,
   wantsNextPage,
   wifiCell,
   type PagingState,
@@ -95,5 +98,73 @@ describe('the fixed-height layout', () => {
       const before = placeRowLayout(null, index - 1);
       expect(placeRowLayout(null, index).offset).toBe(before.offset + before.length);
     }
+  });
+});
+
+describe('the rows drawn around the visible area', () => {
+  type Around = [offset: number, visible: number, ahead: number, count: number, rows: unknown];
+  it.each<Around>([
+    // 844 points from the top with 200 ahead: rows 0 to 12 (row 12 starts at 1020).
+    [0, 844, 200, 120, { first: 0, last: 12 }],
+    // Scrolled 30 rows down: from 200 points above to 200 below.
+    [2550, 844, 200, 120, { first: 27, last: 42 }],
+    // The last rows: never past the end.
+    [9800, 844, 200, 120, { first: 112, last: 119 }],
+    // Only what shows: a row cut at the bottom edge counts.
+    [100, 300, 0, 120, { first: 1, last: 4 }],
+    [0, 844, 200, 3, { first: 0, last: 2 }],
+    [0, 844, 200, 0, null],
+  ])('from %i, %i high, %i ahead, of %i rows: %p', (offset, visible, ahead, count, rows) => {
+    expect(rowsAround(offset, visible, ahead, count)).toEqual(rows);
+  });
+
+  type Step = [drawn: unknown, wanted: unknown, inView: unknown, next: unknown];
+  it.each<Step>([
+    // The first 8 rows grow by two a frame towards the window.
+    [
+      { first: 0, last: 7 },
+      { first: 0, last: 12 },
+      { first: 0, last: 9 },
+      { first: 0, last: 9 },
+    ],
+    [
+      { first: 0, last: 11 },
+      { first: 0, last: 12 },
+      { first: 0, last: 9 },
+      { first: 0, last: 12 },
+    ],
+    // Scrolled down: the rows above the window go at once, two more come below.
+    [
+      { first: 0, last: 12 },
+      { first: 3, last: 16 },
+      { first: 5, last: 14 },
+      { first: 3, last: 14 },
+    ],
+    // Scrolled back up: two more come above.
+    [
+      { first: 8, last: 20 },
+      { first: 4, last: 17 },
+      { first: 6, last: 15 },
+      { first: 6, last: 17 },
+    ],
+    // A jump past every drawn row: the rows in view at once.
+    [
+      { first: 0, last: 12 },
+      { first: 60, last: 75 },
+      { first: 62, last: 72 },
+      { first: 62, last: 72 },
+    ],
+    [null, { first: 0, last: 12 }, { first: 0, last: 9 }, { first: 0, last: 9 }],
+  ])('from %p towards %p (in view %p) draws %p next', (drawn, wanted, inView, next) => {
+    type Range = { first: number; last: number };
+    expect(stepTowards(drawn as Range | null, wanted as Range, inView as Range, 2)).toEqual(next);
+  });
+
+  it.each<[index: number, visible: number, offset: number]>([
+    [0, 844, 0],
+    [1, 844, 0],
+    [40, 844, 40 * 85 - 0.3 * (844 - 85)],
+  ])('shows row %i 30%% down a %i-point area from %p', (index, visible, offset) => {
+    expect(offsetShowing(index, visible)).toBeCloseTo(offset);
   });
 });
