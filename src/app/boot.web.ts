@@ -3,14 +3,20 @@
  * that ran the script. The browser can paint and answer input between them,
  * where one task holding them all blocked the page for a long stretch.
  * The script's own task then only defines the modules.
+ *
+ * The tasks are messages rather than timers: a timer set from a timer's
+ * callback waits at least 4 ms from the fifth on, which a start of ten steps
+ * would spend idle before its first draw.
  */
 export function boot(steps: readonly (() => unknown)[]): void {
-  const next = (index: number) => {
-    if (index >= steps.length) return;
-    setTimeout(() => {
-      steps[index]!();
-      next(index + 1);
-    }, 0);
+  if (steps.length === 0) return;
+  const channel = new MessageChannel();
+  let index = 0;
+  channel.port1.onmessage = () => {
+    steps[index]!();
+    index += 1;
+    if (index < steps.length) channel.port2.postMessage(null);
+    else channel.port1.close();
   };
-  next(0);
+  channel.port2.postMessage(null);
 }
