@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { searchForPlacesLL } from '../../actions/search';
@@ -112,8 +112,12 @@ function EmptyMessage({
   );
 }
 
-/** The results list: one row a place that passes the filters, with paging at the end. */
-export function Search({
+/**
+ * The results list: one row a place that passes the filters, with paging at
+ * the end. Its props are stable across the results screen's own redraws (a
+ * place pushed over it, a row lit on the map), so those leave the list alone.
+ */
+export const Search = memo(function Search({
   screenName,
   title,
   ll,
@@ -230,7 +234,7 @@ export function Search({
       </View>
     </ScreenTracker>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#F4F5F6' },
