@@ -2,9 +2,19 @@ import type { NetworkInfo } from './types';
 
 export type { NetworkInfo } from './types';
 
-// Asked only after a results screen appears, so the library stays out of the start bundle.
+/** The Network Information API where the browser has it (Chrome on Android names the type). */
+type WithConnection = Navigator & { connection?: { type?: string } };
+
 export const network: NetworkInfo = {
-  connectionType: () => import('./netInfoType').then((module) => module.netInfoType()),
+  // Read from the browser itself. The network library's web side answers the
+  // same type but also checks reachability by fetching the page's own address,
+  // and keeps doing so while the app runs: requests a weak connection can
+  // least spare, made just as the results load.
+  async connectionType() {
+    if (typeof navigator === 'undefined') return 'unknown';
+    if (navigator.onLine === false) return 'none';
+    return (navigator as WithConnection).connection?.type ?? 'unknown';
+  },
   // The browser's own event: no library needed, and it fires in every browser.
   onOnline(listener) {
     if (typeof window === 'undefined') return () => {};
