@@ -7,9 +7,9 @@ type WithConnection = Navigator & { connection?: { type?: string } };
 
 export const network: NetworkInfo = {
   // Read from the browser itself. The network library's web side answers the
-  // same type but also checks reachability by fetching the page's own address,
-  // and keeps doing so while the app runs: requests a weak connection can
-  // least spare, made just as the results load.
+  // same type but first checks reachability by fetching the page's own address
+  // (twice a call): requests a weak connection can least spare, made just as
+  // the results load.
   async connectionType() {
     if (typeof navigator === 'undefined') return 'unknown';
     if (navigator.onLine === false) return 'none';
