@@ -1,4 +1,4 @@
-import { useCallback, useImperativeHandle, useRef, type ReactElement, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useRef } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -11,19 +11,7 @@ import {
 import { windowFor } from '../../components/listWindow';
 import type { StoredPlace } from '../../reducers/places';
 
-import { placeRowLayout, type RowsHandle, type RowsScroll, type RowsWindow } from './listRows';
-
-export type ResultsListRowsProps = {
-  ref?: Ref<RowsHandle>;
-  rows: StoredPlace[];
-  rowKey: (place: StoredPlace) => string;
-  renderRow: (place: StoredPlace) => ReactElement;
-  footer: ReactElement | null;
-  window: RowsWindow;
-  visibleHeight: number;
-  onVisibleHeight: (height: number) => void;
-  onScroll: (scroll: RowsScroll) => void;
-};
+import { placeRowLayout, type ResultsListRowsProps } from './listRows';
 
 /**
  * The rows of the results list on Android: the platform's lazy list, rows laid

@@ -7,12 +7,8 @@ import {
   useState,
   type CSSProperties,
   type FocusEvent,
-  type ReactElement,
-  type Ref,
 } from 'react';
 import { Keyboard } from 'react-native';
-
-import type { StoredPlace } from '../../reducers/places';
 
 import {
   offsetShowing,
@@ -21,22 +17,8 @@ import {
   sameRange,
   stepTowards,
   type RowRange,
-  type RowsHandle,
-  type RowsScroll,
-  type RowsWindow,
+  type ResultsListRowsProps,
 } from './listRows';
-
-export type ResultsListRowsProps = {
-  ref?: Ref<RowsHandle>;
-  rows: StoredPlace[];
-  rowKey: (place: StoredPlace) => string;
-  renderRow: (place: StoredPlace) => ReactElement;
-  footer: ReactElement | null;
-  window: RowsWindow;
-  visibleHeight: number;
-  onVisibleHeight: (height: number) => void;
-  onScroll: (scroll: RowsScroll) => void;
-};
 
 const areaStyle: CSSProperties = {
   flex: '1 1 0%',

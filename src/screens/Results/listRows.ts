@@ -1,3 +1,5 @@
+import type { ReactElement, Ref } from 'react';
+
 import { displayText } from '../../api/displayText';
 import type { PlaceRecord } from '../../api/types';
 import { errorTypeMessages, isErrorType } from '../../config/Constants';
@@ -181,6 +183,19 @@ export type RowsHandle = {
  * area is drawn.
  */
 export type RowsWindow = { initialRows: number; rowsPerBatch: number; aheadPoints: number };
+
+/** What the list hands the rows' platform list (a windowed scroll box on the web, FlatList on Android). */
+export type ResultsListRowsProps = {
+  ref?: Ref<RowsHandle>;
+  rows: StoredPlace[];
+  rowKey: (place: StoredPlace) => string;
+  renderRow: (place: StoredPlace) => ReactElement;
+  footer: ReactElement | null;
+  window: RowsWindow;
+  visibleHeight: number;
+  onVisibleHeight: (height: number) => void;
+  onScroll: (scroll: RowsScroll) => void;
+};
 
 /** The first and last index of a run of rows. */
 export type RowRange = { first: number; last: number };
