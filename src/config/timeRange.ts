@@ -100,6 +100,18 @@ function zoneFormat(zone: string): Intl.DateTimeFormat | null {
 }
 
 /**
+ * Makes the formatter of the device's own zone before any place needs it.
+ * The first date formatter a page makes loads the engine's time-zone data,
+ * which holds a phone for tens of milliseconds: made at an idle moment, that
+ * is not part of drawing the first results' rows (places nearby mostly share
+ * the device's zone, whose formatter is then ready too).
+ */
+export function prepareZoneFormats(): void {
+  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (hasText(zone)) zoneFormat(zone);
+}
+
+/**
  * The clock at the place: in its own time zone where the record names one
  * this device knows, else the device's own.
  */

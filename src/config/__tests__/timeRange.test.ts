@@ -1,6 +1,11 @@
 import type { DayTimes, PlaceRecord } from '../../api/types';
 import { filterResults, inTimeRange, type Filters } from '../Constants';
-import { isPlaceOpen, msUntilOpenChange, type OpeningFields } from '../timeRange';
+import {
+  isPlaceOpen,
+  msUntilOpenChange,
+  type OpeningFields,
+  type prepareZoneFormats,
+} from '../timeRange';
 
 const at = (hours: number, minutes = 0) => new Date(2026, 11, 22, hours, minutes, 30);
 
@@ -340,5 +345,38 @@ describe('msUntilOpenChange', () => {
     expect(msUntilOpenChange(fields, now)).toBe(ms);
     const then = new Date(now.getTime() + ms);
     expect(isPlaceOpen(fields, then) !== isPlaceOpen(fields, now)).toBe(turns);
+  });
+});
+
+describe('prepareZoneFormats', () => {
+  it("makes the device zone's formatter ahead of need: a place in that zone then makes none", () => {
+    jest.isolateModules(() => {
+      // A fresh module, with no formatter kept yet.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('../timeRange') as {
+        prepareZoneFormats: typeof prepareZoneFormats;
+        isPlaceOpen: typeof isPlaceOpen;
+        msUntilOpenChange: typeof msUntilOpenChange;
+      };
+      const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+      const place: OpeningFields = { week_hours: everyDay('9:00', '17:00'), time_zone: zone };
+      const made = jest.spyOn(Intl, 'DateTimeFormat');
+      try {
+        fresh.prepareZoneFormats();
+        const madeAhead = made.mock.calls.length;
+        expect(madeAhead).toBeGreaterThan(0);
+        fresh.isPlaceOpen(place, new Date());
+        fresh.msUntilOpenChange(place, new Date());
+        expect(made.mock.calls).toHaveLength(madeAhead);
+        // Another zone is still made when a place needs it.
+        fresh.isPlaceOpen({
+          ...place,
+          time_zone: zone === 'Asia/Tokyo' ? 'Europe/Paris' : 'Asia/Tokyo',
+        });
+        expect(made.mock.calls).toHaveLength(madeAhead + 1);
+      } finally {
+        made.mockRestore();
+      }
+    });
   });
 });
