@@ -179,9 +179,12 @@ export async function run(report: Report): Promise<void> {
           onlyCategories: ['performance'],
         });
         if (!answer) throw new Error(`lighthouse: no result for ${target.url}`);
-        // BENCH_LIGHTHOUSE_REPORT=file.json keeps the last full report of INFO for a closer look.
-        if (target.key === 'info' && process.env.BENCH_LIGHTHOUSE_REPORT) {
-          writeFileSync(process.env.BENCH_LIGHTHOUSE_REPORT, answer.report as string);
+        // BENCH_LIGHTHOUSE_REPORT=file.json keeps the last full report of INFO for a closer
+        // look, and the place's beside it (file.place.json).
+        const kept = process.env.BENCH_LIGHTHOUSE_REPORT;
+        if (kept && target.key !== 'blank') {
+          const file = target.key === 'info' ? kept : kept.replace(/(\.json)?$/, '.place.json');
+          writeFileSync(file, answer.report as string);
         }
         byTarget[target.key].push(figuresOf(answer.lhr as unknown as LighthouseResult));
       }

@@ -9,6 +9,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -202,7 +203,32 @@ const homePicture = exported(
 const regularFace = exported(/\/Lato_400Regular\.[0-9a-f]+\.ttf$/, 'Lato regular face');
 /** The height of the app's tab bar on the web, in CSS pixels. */
 const TAB_BAR_HEIGHT = 48;
+
+// A place opened by its address draws from the place screen's chunk (over the
+// search entry's) and from the place's record. Asked for by the start script,
+// each came only after the script had arrived and run, and the record only
+// after the place screen had been drawn once without it: two more round trips
+// after the script before the place showed. The page's head asks for them at
+// once instead, beside the script. The record is asked for at the very
+// address, and with the credentials, of the app's own request (getPlace in
+// src/api/API.ts), so the browser hands the app this answer rather than asking
+// again; the app's key is in the start script anyway. Faces stay where they
+// are: asked for here, they took the bandwidth the start script needed first.
+const { apiurl, bnappkey } = createRequire(import.meta.url)('../app.config.js').expo.extra.settings;
+const chunk = (name) =>
+  exported(new RegExp(`^_expo/static/js/web/${name}-[0-9a-f]+\\.js$`), `${name} chunk`);
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const placeStart = {
+  // The address of a place, as the app's address table reads it (src/router/linking.ts).
+  path: `^${escapeRegExp(baseUrl)}/place/(\\d{1,15})/?$`,
+  scripts: [chunk('PlaceScreen'), chunk('SearchEntryScreen')],
+};
+const startPreloads = `(function(){var d=document,s=${JSON.stringify(placeStart)},m=new RegExp(s.path).exec(location.pathname),i;if(!m)return;
+function add(as,href,cors){var l=d.createElement('link');l.rel='preload';l.as=as;l.href=href;if(cors)l.crossOrigin=cors;d.head.appendChild(l)}
+add('fetch',${JSON.stringify(apiurl)}+'places/'+String(Number(m[1]))+'?profile=mobile&appid='+${JSON.stringify(bnappkey)}+'&dow='+new Date().getDay(),'use-credentials');
+for(i=0;i<s.scripts.length;i+=1)add('script',s.scripts[i])})()`;
 const head = [
+  `<script id="start-preloads">${startPreloads}</script>`,
   `<link rel="preload" as="image" href="${homePicture}" fetchpriority="high" />`,
   `<link rel="preload" as="font" type="font/ttf" crossorigin href="${regularFace}" />`,
   `<link rel="manifest" href="${baseUrl}/${WEB_MANIFEST}" />`,

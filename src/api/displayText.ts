@@ -1,4 +1,4 @@
-import { decodeHTML } from 'entities/decode';
+import { decodeHtmlText } from '../platform/htmlText';
 
 /**
  * A name as a person reads it. The service sends titles as its web site
@@ -8,5 +8,5 @@ import { decodeHTML } from 'entities/decode';
 export function displayText(text: string | null | undefined): string {
   if (!text) return '';
   // Most names hold no entity at all: those are handed back as they are.
-  return text.includes('&') ? decodeHTML(text) : text;
+  return text.includes('&') ? decodeHtmlText(text) : text;
 }
