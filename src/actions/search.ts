@@ -1,5 +1,6 @@
 import { isPlaceRecord, listOf } from '../api/guards';
 import type { NumOrText, PlaceRecord } from '../api/types';
+import { prepareZoneFormats } from '../config/timeRange';
 import { deviceLog } from '../platform/log';
 import type { AppThunk } from '../store/types';
 
@@ -23,6 +24,23 @@ export * from './creators/search';
 const placeList = (response: unknown): PlaceRecord[] => listOf(response, isPlaceRecord, 'places');
 
 /**
+ * Work the first page's rows would do, run while the page is on its way: the
+ * main thread only waits then (made at the start's first idle moment
+ * instead, it would add to what the start blocks).
+ */
+function whileAnswerComes(work: () => void): void {
+  const run = () => {
+    try {
+      work();
+    } catch {
+      // Left for the rows to do as they are drawn.
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
+/**
  * One page of places around `ll` for the list. A `searchText` makes this the
  * saved search once its page arrives. Nothing is returned: screens watch the slice.
  */
@@ -30,8 +48,9 @@ export const searchForPlacesLL =
   (ll: string, radius: number | undefined, page: number, searchText?: string): AppThunk =>
   (dispatch, _getState, { api }) => {
     dispatch(receiveLoadPlaces());
-    api
-      .getLL(ll, page, radius, RESULTS_PER_PAGE)
+    const answered = api.getLL(ll, page, radius, RESULTS_PER_PAGE);
+    whileAnswerComes(prepareZoneFormats);
+    answered
       .then((answer) => {
         if (answer.meta.code !== 200) {
           dispatch(receiveLoadPlacesError(answer.meta.error_type, page));

@@ -99,14 +99,18 @@ function zoneFormat(zone: string): Intl.DateTimeFormat | null {
   return format;
 }
 
+let zonePrepared = false;
+
 /**
  * Makes the formatter of the device's own zone before any place needs it.
  * The first date formatter a page makes loads the engine's time-zone data,
- * which holds a phone for tens of milliseconds: made at an idle moment, that
- * is not part of drawing the first results' rows (places nearby mostly share
- * the device's zone, whose formatter is then ready too).
+ * which holds a phone for tens of milliseconds: made while the first page of
+ * results is on its way, that is not part of drawing its rows (places nearby
+ * mostly share the device's zone, whose formatter is then ready too).
  */
 export function prepareZoneFormats(): void {
+  if (zonePrepared) return;
+  zonePrepared = true;
   const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (hasText(zone)) zoneFormat(zone);
 }

@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import { prepareZoneFormats } from '../config/timeRange';
 import { InfoScreen } from '../screens/InfoScreen';
 import { ResultsScreen } from '../screens/ResultsScreen';
 
@@ -94,11 +93,8 @@ export async function loadRouteScreens(): Promise<void> {
 /**
  * Fetches, one at a time while the browser is idle, the code of every screen
  * and modal loaded on first use, so that none needs the network when it is
- * first opened. Called once the first screen is drawn. First of all the
- * places' clock is readied: the first results' rows would make it otherwise.
+ * first opened. Called once the first screen is drawn.
  */
 export function prefetchRouteScreens(): Promise<void> {
-  return prefetchScreens(Object.values(ROUTE_SCREENS).filter(isLazyScreen), undefined, [
-    prepareZoneFormats,
-  ]);
+  return prefetchScreens(Object.values(ROUTE_SCREENS).filter(isLazyScreen));
 }

@@ -23,28 +23,11 @@ export const whenIdle: IdleScheduler = (step) => {
  * arrived: the fetches do not crowd the network or the main thread while the
  * person uses the app. A fetch that fails is left for the screen to make
  * again when it is shown (its boundary offers a retry).
- *
- * `warmUps` come first, each in an idle callback of its own: work that a
- * first tap would otherwise do inside its own task (a warm-up that fails
- * leaves that work to the tap, and the fetches still follow).
  */
 export async function prefetchScreens(
   screens: readonly LazyScreen[],
   idle: IdleScheduler = whenIdle,
-  warmUps: readonly (() => void)[] = [],
 ): Promise<void> {
-  for (const warmUp of warmUps) {
-    await new Promise<void>((done) => {
-      idle(() => {
-        try {
-          warmUp();
-        } catch {
-          // Left for the tap to do as it goes.
-        }
-        done();
-      });
-    });
-  }
   for (const screen of screens) {
     await new Promise<void>((done) => {
       idle(() => {

@@ -57,39 +57,4 @@ describe('prefetchScreens', () => {
     await wifi!.screen.load();
     expect(asked).toHaveLength(4);
   });
-
-  it('runs each warm-up in an idle moment of its own before the first fetch, past one that throws', async () => {
-    const asked: string[] = [];
-    const idle: (() => void)[] = [];
-    const { screen, settle } = heldScreen('place', asked);
-    const done = prefetchScreens(
-      [screen],
-      (step) => {
-        idle.push(step);
-      },
-      [
-        () => {
-          asked.push('clock');
-          throw new RangeError('no such zone');
-        },
-        () => asked.push('second warm-up'),
-      ],
-    );
-
-    await settled();
-    expect(idle).toHaveLength(1);
-    expect(asked).toEqual([]);
-    idle.shift()!();
-    await settled();
-    expect(asked).toEqual(['clock']);
-    expect(idle).toHaveLength(1);
-    idle.shift()!();
-    await settled();
-    expect(asked).toEqual(['clock', 'second warm-up']);
-    idle.shift()!();
-    expect(asked).toEqual(['clock', 'second warm-up', 'place']);
-    settle.arrive();
-    await done;
-    expect(idle).toHaveLength(0);
-  });
 });
