@@ -2,7 +2,11 @@
 // both stores: p50 one request at a time with the figures switched off (the
 // record as before), on with empty tables, and on once every place has
 // Wi-Fi confirmations, speed tests, clock-ins and reports. Off and on take
-// turns in blocks on the same service, so drift of the machine falls on both.
+// turns in short blocks on the same service, off-on-on-off and again, so that
+// drift of the machine (and the garbage one side leaves the next) falls on
+// both alike; both sides are warmed up first. On a machine others share, four
+// blocks a side let one busy moment decide the verdict: twelve do not, and
+// the spread of the ratio over pairs of blocks shows how much noise there was.
 // The service keeps each place's figures once a page computed them: the first
 // block with the figures on computes and keeps them, the later ones read them
 // kept, and a line of its own gives the p50 of those alone.
@@ -21,7 +25,8 @@ const APP_KEY = 'benchappkey0000000000000000000';
 const PLACES_PER_AREA = Math.ceil(100_000 / POPULAR_AREAS.length);
 const WARMUP = 30;
 const BLOCK = 60;
-const BLOCKS = 4;
+/** Blocks a side. */
+const BLOCKS = 12;
 const GOAL = 1.2;
 const CHILD_FLAG = 'BENCHORA_COMMUNITY_SERVICE';
 
@@ -132,16 +137,20 @@ async function withService<T>(
   }
 }
 
+/** Whether block `block` has the figures on: off, on, on, off, and again. */
+const figuresOnIn = (block: number) => block % 4 === 1 || block % 4 === 2;
+
 /**
  * p50 of `places/ll` with the figures off and on, in alternating blocks;
  * `kept` leaves out the first block with the figures on, in which each page
  * computes its places' figures and keeps them, so it is the p50 of pages
- * whose figures were kept.
+ * whose figures were kept. `pairs` are, pair by pair of later blocks, the
+ * p50 of the block with the figures over that of its neighbour without.
  */
 async function offAndOn(
   port: number,
   tell: (message: Message) => Promise<void>,
-): Promise<{ off: number; on: number; kept: number }> {
+): Promise<{ off: number; on: number; kept: number; pairs: number[] }> {
   const http = loadClient([port], 4);
   try {
     const paths = sampleSearches(WARMUP + BLOCK).map(
@@ -149,10 +158,15 @@ async function offAndOn(
         `/api/places/ll/${q.ll}?appid=${APP_KEY}&profile=mobile&page=1&radius=${q.radius}&dow=3&rpp=30`,
     );
     const times = { off: [] as number[], on: [] as number[], kept: [] as number[] };
-    for (const path of paths.slice(0, WARMUP)) await http.send('GET', path);
-    for (let block = 0; block < BLOCKS * 2; block++) {
-      const fields = block % 2 === 1;
+    for (const fields of [false, true]) {
       await tell({ fields });
+      for (const path of paths.slice(0, WARMUP)) await http.send('GET', path);
+    }
+    const blockP50s: number[] = [];
+    for (let block = 0; block < BLOCKS * 2; block++) {
+      const fields = figuresOnIn(block);
+      await tell({ fields });
+      const inBlock: number[] = [];
       for (const path of paths.slice(WARMUP)) {
         const start = performance.now();
         const answer = await http.send('GET', path);
@@ -160,14 +174,23 @@ async function offAndOn(
         if (answer.status !== 200) throw new Error(`places/ll answered ${answer.status}`);
         if (fields && !answer.body.includes('"here_now"'))
           throw new Error('no figures in the page');
+        inBlock.push(elapsed);
         times[fields ? 'on' : 'off'].push(elapsed);
         if (fields && block > 1) times.kept.push(elapsed);
       }
+      blockP50s.push(percentile(inBlock, 0.5));
+    }
+    // Blocks 0 and 1 are the pair whose pages compute; each later pair holds one block a side.
+    const pairs: number[] = [];
+    for (let block = 2; block + 1 < blockP50s.length; block += 2) {
+      const [first, second] = [blockP50s[block] as number, blockP50s[block + 1] as number];
+      pairs.push(figuresOnIn(block) ? first / second : second / first);
     }
     return {
       off: percentile(times.off, 0.5),
       on: percentile(times.on, 0.5),
       kept: percentile(times.kept, 0.5),
+      pairs,
     };
   } finally {
     http.close();
@@ -205,6 +228,13 @@ async function measure(label: string, databaseUrl: string, report: Report): Prom
       keptRatio,
       '×',
       `goal ≤ ${GOAL}× (${keptRatio <= GOAL ? 'met' : 'not met'})`,
+    );
+    const pairs = [...full.pairs].sort((a, b) => a - b);
+    report(
+      `${label}: the same, median over pairs of blocks`,
+      percentile(pairs, 0.5),
+      '×',
+      `${pairs.length} pairs, ${(pairs[0] ?? 0).toFixed(2)}–${(pairs.at(-1) ?? 0).toFixed(2)}×`,
     );
   });
 }

@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it, mock } from 'node:test';
 
-import { Community } from '../src/domain/community';
-import { refreshDemoActivity } from '../src/seed';
+import { Community, communityFields, foldCommunity, windowsAt } from '../src/domain/community';
+import { ok } from '../src/http/envelope';
+import { refreshDemoActivity, seed } from '../src/seed';
 import type { CommunityStore } from '../src/store/community-types';
+import { SqliteStore } from '../src/store/sqlite';
+import type { Store } from '../src/store/types';
 
 import {
   TEST_APP_KEY,
@@ -14,6 +17,7 @@ import {
   blankPlace,
   postForm,
   startTestServer,
+  STORE,
   type TestServer,
 } from './helpers';
 
@@ -86,13 +90,13 @@ async function record(server: TestServer, placeId: number): Promise<Record<strin
   return answer.json.response[0];
 }
 
-/** The place's kept figures (JSON), or null when none are kept. */
+/** The place's kept figures (this build's text), or null when none are kept. */
 async function keptFigures(server: TestServer, placeId: number): Promise<string | null> {
-  const rows = await server.app.benchora.store.sql<{ figures: string | null }>(
-    'SELECT figures FROM place_figures WHERE place_id = ?',
+  const rows = await server.app.benchora.store.sql<{ record: string | null }>(
+    'SELECT record FROM place_figures WHERE place_id = ?',
     [placeId],
   );
-  return rows[0]?.figures ?? null;
+  return rows[0]?.record ?? null;
 }
 
 /** The record as a computation from the members' rows answers it, with nothing kept. */
@@ -388,5 +392,382 @@ void describe('kept figures with two service processes on one database', () => {
     const after = await record(second, place);
     assert.equal(after.here_now, 0, 'the clock-out, not the figures read before it');
     assert.deepEqual(after, await freshRecord(second, place));
+  });
+});
+
+void describe('place records with kept figures', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  /** Far from every seeded area, so that the page holds these places alone. */
+  const AT = { lat: -45.8788, lng: 170.5028 };
+  type Read = {
+    name: string;
+    path: (places: number[], fan: Member) => string;
+    query?: Record<string, string>;
+  };
+  const READS: Read[] = [
+    {
+      name: 'a page of places/ll',
+      path: () => `places/ll/${AT.lat},${AT.lng}`,
+      query: { radius: '2', rpp: '30', dow: '3' },
+    },
+    { name: 'one place', path: ([place]) => `places/${place}`, query: { dow: '3' } },
+    {
+      name: 'a member’s favourites',
+      path: (_places, fan) => `users/${fan.id}/favorites`,
+      query: { ll: `${AT.lat},${AT.lng}`, rpp: '30' },
+    },
+  ];
+
+  /**
+   * Places whose figures touch every field: a median speed where the scout
+   * gave none (so `download_measured` is new to the record) and one beside a
+   * scout's speed, power reported gone, reports and a Wi-Fi change whose
+   * texts need escaping, good for calls by upload and by a member's word.
+   */
+  async function placesWithFigures(): Promise<{ places: number[]; fan: Member }> {
+    clockAt(0);
+    const [a, b, c, fan] = [
+      await member(server),
+      await member(server),
+      await member(server),
+      await member(server),
+    ] as [Member, Member, Member, Member];
+    const quiet = await newPlace(server, AT.lat, AT.lng);
+    const scouted = await server.app.benchora.places.create(
+      blankPlace({
+        title: 'Kept "scouted" place',
+        street: '2 Main St',
+        city: 'Dunedin',
+        lat: AT.lat + 0.001,
+        lng: AT.lng,
+        download: 42.5,
+        power: 'Plenty',
+        noise: 'Lively',
+      }),
+    );
+    const lively = await server.app.benchora.places.create(
+      blankPlace({
+        title: 'Kept lively place',
+        street: '3 Main St',
+        city: 'Dunedin',
+        lat: AT.lat,
+        lng: AT.lng + 0.001,
+        noise: 'Lively',
+      }),
+    );
+    await speed(server, a, quiet, '31.4', '7.5');
+    await speed(server, b, quiet, '12', '4.5');
+    await speed(server, a, scouted, '80.25', '2');
+    // Upload enough for calls, but too loud for them.
+    await speed(server, b, lively, '55', '9');
+    await worked(server, a, quiet);
+    await post(server, '/api/wifi/confirmations', b, scouted, [
+      ['verdict', 'worked'],
+      ['good_for_calls', '1'],
+    ]);
+    await post(server, '/api/wifi/confirmations', c, scouted, [
+      ['verdict', 'changed'],
+      ['network', 'Café "Guest" \\ 5G'],
+      ['password', 'line\nbreak </script>'],
+    ]);
+    const power = await post(server, '/api/reports', a, scouted, [['kind', 'no_power']]);
+    for (const who of [b, c])
+      await post(server, `/api/reports/${power.reportID}/confirm`, who, scouted);
+    await post(server, '/api/reports', b, scouted, [
+      ['kind', 'other'],
+      ['text', 'Says "closed Mondays"\n\u2028 ☕'],
+    ]);
+    await post(server, '/api/reports', c, quiet, [
+      ['kind', 'hours'],
+      ['hours', 'Mon–Fri 8 am – 4 pm'],
+    ]);
+    await post(server, '/api/clockins', fan, quiet);
+    for (const place of [quiet, scouted, lively]) {
+      await server.app.benchora.store.setFavorite(fan.id, place, true, START / 1000);
+    }
+    return { places: [quiet, scouted, lively], fan };
+  }
+
+  /**
+   * The body the read had before figures were kept: the record without them
+   * (figures switched off), the fields of `communityFields` assigned into it
+   * from the members' rows, the whole envelope serialized.
+   */
+  async function assignedBody(read: Read, places: number[], fan: Member): Promise<string> {
+    const ctx = server.app.benchora;
+    ctx.community.recordFields = false;
+    const plain = await apiGet(server, read.path(places, fan), read.query).finally(() => {
+      ctx.community.recordFields = true;
+    });
+    const records = plain.json.response as Record<string, unknown>[];
+    const ids = records.map((r) => Number(r.ID));
+    const folded = foldCommunity(await ctx.store.community.rowsFor(ids, windowsAt(START / 1000)));
+    const assigned = [];
+    for (const record of records) {
+      const row = await ctx.places.get(Number(record.ID));
+      assert.ok(row);
+      const { replaced, added } = communityFields(row, folded.get(row.id));
+      assigned.push(Object.assign(record, replaced, added));
+    }
+    return JSON.stringify(ok(assigned));
+  }
+
+  for (const read of READS) {
+    void it(`answer ${read.name} byte for byte alike, figures kept or computed`, async () => {
+      const { places, fan } = await placesWithFigures();
+      const expected = await assignedBody(read, places, fan);
+      const body = async () => {
+        const answer = await apiGet(server, read.path(places, fan), read.query);
+        assert.equal(answer.json?.meta?.code, 200, answer.text);
+        assert.match(
+          answer.headers.get('content-type') ?? '',
+          /^application\/json; charset=utf-8$/,
+        );
+        return answer.text;
+      };
+      await server.app.benchora.store.sql('DELETE FROM place_figures');
+      const computed = await body();
+      assert.notEqual(await keptFigures(server, places[0]!), null, 'the read kept its figures');
+      const kept = await body();
+      assert.equal(computed, expected, 'computed');
+      assert.equal(kept, expected, 'kept');
+      assert.match(kept, /"download_measured":"[^"]+","wifi_confirmed_count"/);
+    });
+  }
+
+  void it('compute again figures kept in a shape the service no longer keeps', async () => {
+    const { places, fan } = await placesWithFigures();
+    const [place] = places as [number];
+    const read = READS[1]!;
+    const expected = await assignedBody(read, places, fan);
+    // Valid for all time and under the place's gen, so only their shape can set them aside.
+    await server.app.benchora.store.sql(
+      `UPDATE place_figures SET record = ?, record_gen = gen, record_from = 0, record_until = NULL
+       WHERE place_id = ?`,
+      [JSON.stringify({ workedMembers: 9, downloads: [1], uploads: [1] }), place],
+    );
+    const answer = await apiGet(server, read.path(places, fan), read.query);
+    assert.equal(answer.text, expected);
+    assert.doesNotMatch((await keptFigures(server, place)) ?? '', /workedMembers/);
+  });
+});
+
+void describe('a page of places read with its kept figures', () => {
+  const PORTLAND = { lat: 45.52, lng: -122.68 };
+  let server: TestServer;
+  let folder: string;
+  let withReader: SqliteStore;
+  before(async () => {
+    server = await startTestServer();
+    folder = mkdtempSync(join(tmpdir(), 'benchora-page-figures-'));
+    withReader = new SqliteStore(join(folder, 'figures.sqlite'), { readers: 1 });
+    await seed(withReader, { placesPerArea: 40 });
+  });
+  after(async () => {
+    await withReader.close();
+    rmSync(folder, { recursive: true, force: true });
+    await server.close();
+  });
+
+  const STORES: { name: string; store: () => Store; onReader: boolean }[] = [
+    {
+      name: `the service's store (${STORE})`,
+      store: () => server.app.benchora.store,
+      onReader: false,
+    },
+    { name: 'a SQLite file read on a reader thread', store: () => withReader, onReader: true },
+  ];
+  for (const row of STORES) {
+    void it(`brings the same kept figures as their lookup, from ${row.name}`, async () => {
+      const store = row.store();
+      assert.equal(Boolean((store as Partial<SqliteStore>).readers), row.onReader);
+      const first = await store.placesNearPage(PORTLAND, 5, 0, 30, true);
+      const ids = first.map(({ row: place }) => place.id);
+      assert.ok(ids.length > 1, 'a page of places');
+      await new Community(store.community).forPlaces(ids, Math.floor(Date.now() / 1000));
+      // One place's figures cleared by a write: the page brings them as cleared.
+      await store.sql('UPDATE place_figures SET gen = gen + 1, figures = NULL WHERE place_id = ?', [
+        ids[0],
+      ]);
+      const page = await store.placesNearPage(PORTLAND, 5, 0, 30, true);
+      assert.deepEqual(
+        page.map(({ row: place }) => place.id),
+        ids,
+      );
+      const looked = new Map(
+        (await store.community.storedFigures(ids)).map((kept) => [Number(kept.place_id), kept]),
+      );
+      const norm = (
+        kept:
+          | { gen: unknown; figures: string | null; valid_from: unknown; valid_until: unknown }
+          | null
+          | undefined,
+      ) =>
+        kept && [
+          Number(kept.gen),
+          kept.figures,
+          Number(kept.valid_from),
+          kept.valid_until === null ? null : Number(kept.valid_until),
+        ];
+      assert.deepEqual(
+        page.map(({ figures }) => norm(figures)),
+        ids.map((id) => norm(looked.get(id) ?? null)),
+      );
+      assert.equal(page[0]?.figures?.figures, null, 'cleared');
+      assert.ok(
+        page.slice(1).every(({ figures }) => figures?.figures),
+        'kept',
+      );
+      assert.deepEqual(
+        (await store.placesNearPage(PORTLAND, 5, 0, 30)).map(({ figures }) => figures),
+        ids.map(() => undefined),
+        'asked for none',
+      );
+    });
+  }
+});
+
+void describe('kept figures beside an older build on the same database', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+  const sql = <T>(text: string, values: unknown[]) =>
+    server.app.benchora.store.sql<T>(text, values);
+  const nowAt = (offsetMs: number) => Math.floor((START + offsetMs) / 1000);
+
+  /** Alone at a point of its own, with a speed test and its member here now. */
+  async function busyPlace(lat: number, lng: number) {
+    clockAt(0);
+    const who = await member(server);
+    const place = await newPlace(server, lat, lng);
+    await speed(server, who, place, '40', '8');
+    await post(server, '/api/clockins', who, place);
+    return place;
+  }
+
+  /** The place's figures as the older build keeps them: the fold, as JSON. */
+  async function olderFigures(place: number, now: number): Promise<string> {
+    const rows = await server.app.benchora.store.community.rowsFor([place], windowsAt(now));
+    const folded = foldCommunity(rows).get(place);
+    assert.ok(folded, 'the place has figures');
+    return JSON.stringify(folded);
+  }
+
+  /** What the older build takes for kept figures at `now`, parsed as it parses them. */
+  async function olderRead(place: number, now: number): Promise<unknown> {
+    const [row] = await sql<{ figures: string }>(
+      `SELECT figures FROM place_figures WHERE place_id = ? AND figures IS NOT NULL
+         AND valid_from <= ? AND (valid_until IS NULL OR ? < valid_until)`,
+      [place, now, now],
+    );
+    return row ? JSON.parse(row.figures) : null;
+  }
+
+  /** The older build's store-back, under the gen its read found. */
+  const olderStoreBack = (place: number, figures: string, validFrom: number) =>
+    sql(
+      `UPDATE place_figures SET figures = ?, valid_from = ?, valid_until = NULL
+       WHERE place_id = ?`,
+      [figures, validFrom, place],
+    );
+
+  void it("compute again a place whose row holds the older build's figures alone", async () => {
+    const place = await busyPlace(45.53, -122.66);
+    const older = await olderFigures(place, nowAt(0));
+    await olderStoreBack(place, older, 0);
+    const [row] = await sql<{ record: string | null }>(
+      'SELECT record FROM place_figures WHERE place_id = ?',
+      [place],
+    );
+    assert.equal(row?.record, null, "the older build's shape: nothing of this build's");
+    const answered = await record(server, place);
+    assert.equal(answered.here_now, 1);
+    assert.equal(answered.speed_tests_count, 1);
+    assert.notEqual(await keptFigures(server, place), null, 'computed and kept');
+    assert.deepEqual(await olderRead(place, nowAt(0)), JSON.parse(older), 'theirs left as it was');
+    assert.deepEqual(answered, await freshRecord(server, place));
+  });
+
+  type OlderStep = {
+    name: string;
+    /** What the older build does after this build kept the place's figures. */
+    step: (place: number) => Promise<unknown>;
+    /** When this build reads again. */
+    readAtMs: number;
+  };
+  const OLDER_STEPS: OlderStep[] = [
+    {
+      name: 'a write, which bumps the gen and clears only its own figures',
+      step: async (place) => {
+        const other = await member(server);
+        await sql('INSERT INTO clockins (place_id, user_id, created_at) VALUES (?, ?, ?)', [
+          place,
+          other.id,
+          nowAt(60_000),
+        ]);
+        await sql('UPDATE place_figures SET gen = gen + 1, figures = NULL WHERE place_id = ?', [
+          place,
+        ]);
+      },
+      readAtMs: 120_000,
+    },
+    {
+      name: 'a store-back after the here now ended, whose window outlasts this build’s',
+      step: async (place) => {
+        const at = 3 * HOUR_MS + 1000;
+        await olderStoreBack(place, await olderFigures(place, nowAt(at)), nowAt(at));
+      },
+      readAtMs: 3 * HOUR_MS + 2000,
+    },
+  ];
+
+  OLDER_STEPS.forEach((row, i) => {
+    void it(`compute again after the older build's ${row.name}`, async () => {
+      const place = await busyPlace(45.54 + i * 0.01, -122.65);
+      const before = await record(server, place);
+      assert.notEqual(await keptFigures(server, place), null, 'the read kept its figures');
+      await row.step(place);
+      clockAt(row.readAtMs);
+      const after = await record(server, place);
+      assert.notEqual(after.here_now, before.here_now, 'here now changed');
+      assert.deepEqual(after, await freshRecord(server, place));
+    });
+  });
+
+  type Start = { name: string; setup: (place: number) => Promise<unknown> };
+  const STARTS: Start[] = [
+    {
+      name: 'nothing kept',
+      setup: (place) => sql('DELETE FROM place_figures WHERE place_id = ?', [place]),
+    },
+    {
+      name: "the older build's figures kept under the same gen",
+      setup: async (place) => olderStoreBack(place, await olderFigures(place, nowAt(0)), nowAt(0)),
+    },
+  ];
+
+  STARTS.forEach((row, i) => {
+    void it(`leave the older build figures it can read, from ${row.name}`, async () => {
+      const at = { lat: -54.8 + i * 0.1, lng: -68.3 };
+      const place = await busyPlace(at.lat, at.lng);
+      const older = JSON.parse(await olderFigures(place, nowAt(0))) as unknown;
+      await row.setup(place);
+      // One place's read keeps this build's figures; a page's read brings them in its own
+      // statement, and the place is read once more.
+      await record(server, place);
+      const page = await apiGet(server, `places/ll/${at.lat},${at.lng}`, { radius: '1' });
+      assert.equal(page.json.meta.code, 200, page.text);
+      await record(server, place);
+      assert.notEqual(await keptFigures(server, place), null, 'this build kept its figures');
+      const seen = await olderRead(place, nowAt(0));
+      if (seen !== null) assert.deepEqual(seen, older);
+    });
   });
 });

@@ -219,6 +219,30 @@ const holdsAt = (kept: StoredFigures, now: number): kept is StoredFigures & { fi
 const isQuiet = (noise: string) => noise === 'Quiet' || noise === 'Library quiet';
 
 /**
+ * The added fields before `good_for_calls` and after it, in the record's
+ * order: `good_for_calls` alone also depends on the place's own noise.
+ */
+function addedParts(place: PlaceCommunity, down: number | null, up: number | null) {
+  return {
+    head: {
+      wifi_confirmed_count: place.workedMembers,
+      wifi_confirmed_at: place.workedAt,
+      wifi_reported_change: place.change,
+      speed_tests_count: place.downloads.length,
+      speed_median_down: down,
+      speed_median_up: up,
+      speed_latest_at: place.latestSpeedAt,
+      here_now: place.hereNow,
+    },
+    tail: {
+      open_reports: place.openReports,
+      closed_for_good: place.closedForGood,
+      reported_hours: place.reportedHours?.hours ?? null,
+    },
+  };
+}
+
+/**
  * The fields a place record gains, and the ones members' figures replace:
  * `download` becomes the median of recent measurements once there are any
  * (still "0" for a place without Wi-Fi), power reads "None" once a report
@@ -230,6 +254,7 @@ export function communityFields(row: PlaceRow, place: PlaceCommunity = emptyComm
   const measured = down !== null && down > 0 && !row.no_wifi;
   const goodForCalls =
     (up !== null && up >= CALLS_UPLOAD_MBPS && isQuiet(row.noise)) || place.saidGoodForCalls;
+  const { head, tail } = addedParts(place, down, up);
   return {
     replaced: {
       ...(measured
@@ -240,20 +265,100 @@ export function communityFields(row: PlaceRow, place: PlaceCommunity = emptyComm
         : {}),
       ...(place.noPower ? { power: 'None' } : {}),
     },
-    added: {
-      wifi_confirmed_count: place.workedMembers,
-      wifi_confirmed_at: place.workedAt,
-      wifi_reported_change: place.change,
-      speed_tests_count: place.downloads.length,
-      speed_median_down: down,
-      speed_median_up: up,
-      speed_latest_at: place.latestSpeedAt,
-      here_now: place.hereNow,
-      good_for_calls: goodForCalls,
-      open_reports: place.openReports,
-      closed_for_good: place.closedForGood,
-      reported_hours: place.reportedHours?.hours ?? null,
-    },
+    added: { ...head, good_for_calls: goodForCalls, ...tail },
+  };
+}
+
+/**
+ * A place's figures in the shape its record takes them, made once when they
+ * are computed and kept as they are: a read assigns the few replaced fields
+ * and splices the added ones in as JSON text, so it parses no folded figures,
+ * sorts no medians, formats no dates and copies no record.
+ */
+export type RecordFigures = {
+  /** Marks this shape among kept figures: rows kept in another shape are computed again. */
+  shape: typeof RECORD_SHAPE;
+  /** `download` and `download_measured` once there is a measured median above 0. */
+  download: string | null;
+  downloadMeasured: string;
+  noPower: boolean;
+  /** The median upload carries a call: the place is good for calls when it is quiet. */
+  callsUpload: boolean;
+  saidGoodForCalls: boolean;
+  hereNow: number;
+  /** The added fields before `good_for_calls` and after it, as JSON members. */
+  head: string;
+  tail: string;
+};
+
+const RECORD_SHAPE = 'record-1';
+
+/** JSON members of an object, without its braces (every part here has members). */
+const members = (value: object): string => JSON.stringify(value).slice(1, -1);
+
+/** A place's folded figures as its records take them. */
+export function recordFigures(place: PlaceCommunity): RecordFigures {
+  const down = median(place.downloads);
+  const up = median(place.uploads);
+  const { head, tail } = addedParts(place, down, up);
+  return {
+    shape: RECORD_SHAPE,
+    download: down !== null && down > 0 ? down.toFixed(1) : null,
+    downloadMeasured: new Date((place.latestSpeedAt ?? 0) * 1000).toISOString(),
+    noPower: place.noPower,
+    callsUpload: up !== null && up >= CALLS_UPLOAD_MBPS,
+    saidGoodForCalls: place.saidGoodForCalls,
+    hereNow: place.hereNow,
+    head: members(head),
+    tail: members(tail),
+  };
+}
+
+const EMPTY_FIGURES = recordFigures(emptyCommunity());
+
+/**
+ * Kept figures as text: their fields a line each, the shape first. The JSON
+ * parts are kept as they are, never quoted inside other JSON, so a read
+ * only splits the text (JSON text holds no line break of its own).
+ */
+export function keptText(figures: RecordFigures): string {
+  const flags = [figures.noPower, figures.callsUpload, figures.saidGoodForCalls]
+    .map((flag) => (flag ? '1' : '0'))
+    .join('');
+  return [
+    figures.shape,
+    figures.download ?? '',
+    figures.downloadMeasured,
+    flags,
+    figures.hereNow,
+    figures.head,
+    figures.tail,
+  ].join('\n');
+}
+
+/** Kept figures of the shape this build keeps, or undefined for any other text. */
+export function keptShape(text: string): RecordFigures | undefined {
+  const lines = text.split('\n');
+  if (lines.length !== 7 || lines[0] !== RECORD_SHAPE) return undefined;
+  const [, download, downloadMeasured, flags, hereNow, head, tail] = lines as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  return {
+    shape: RECORD_SHAPE,
+    download: download === '' ? null : download,
+    downloadMeasured,
+    noPower: flags[0] === '1',
+    callsUpload: flags[1] === '1',
+    saidGoodForCalls: flags[2] === '1',
+    hereNow: Number(hereNow),
+    head,
+    tail,
   };
 }
 
@@ -301,20 +406,28 @@ export class Community {
   constructor(private readonly store: CommunityStore) {}
 
   /**
-   * Every place's figures: one lookup of the kept figures, and for the
-   * places whose figures are missing, cleared by a write or past their time,
-   * one read of their rows, whose folded figures are answered and kept.
+   * Every place's figures: one lookup of the kept figures (or those `read`
+   * with the places, the same lookup done in their read), and for the places
+   * whose figures are missing, cleared by a write or past their time, one
+   * read of their rows, whose folded figures are answered and kept.
    */
-  async forPlaces(ids: number[], now: number): Promise<Map<number, PlaceCommunity> | undefined> {
+  async forPlaces(
+    ids: number[],
+    now: number,
+    read?: readonly StoredFigures[],
+  ): Promise<Map<number, RecordFigures> | undefined> {
     if (!this.recordFields) return undefined;
-    const figures = new Map<number, PlaceCommunity>();
+    const figures = new Map<number, RecordFigures>();
     if (ids.length === 0) return figures;
     const kept = new Map<number, StoredFigures>();
-    for (const row of await this.store.storedFigures(ids)) kept.set(Number(row.place_id), row);
+    for (const row of read ?? (await this.store.storedFigures(ids))) {
+      kept.set(Number(row.place_id), row);
+    }
     const stale: number[] = [];
     for (const id of new Set(ids)) {
       const row = kept.get(id);
-      if (row && holdsAt(row, now)) figures.set(id, JSON.parse(row.figures) as PlaceCommunity);
+      const found = row && holdsAt(row, now) ? keptShape(row.figures) : undefined;
+      if (found) figures.set(id, found);
       else stale.push(id);
     }
     if (stale.length === 0) return figures;
@@ -326,12 +439,12 @@ export class Community {
     const folded = foldCommunity(rows);
     const until = validUntilOf(rows);
     const computed: FiguresToStore[] = stale.map((placeId) => {
-      const place = folded.get(placeId) ?? emptyCommunity();
+      const place = recordFigures(folded.get(placeId) ?? emptyCommunity());
       figures.set(placeId, place);
       return {
         placeId,
         gen: Number(kept.get(placeId)?.gen ?? 0),
-        figures: JSON.stringify(place),
+        figures: keptText(place),
         validFrom: now,
         validUntil: until.get(placeId) ?? null,
       };
@@ -341,15 +454,41 @@ export class Community {
   }
 }
 
-/** A place record with the members' figures, or as it was when the read had none to give. */
-export function withCommunity<T extends object>(
-  record: T,
+/**
+ * The kept figures a page's read of places brought, for `forPlaces`; none
+ * when the read was not asked for them.
+ */
+export function keptOfPage(
+  page: readonly { figures?: StoredFigures | null }[],
+): StoredFigures[] | undefined {
+  const kept: StoredFigures[] = [];
+  for (const { figures } of page) {
+    if (figures === undefined) return undefined;
+    if (figures !== null) kept.push(figures);
+  }
+  return kept;
+}
+
+/**
+ * A place record's JSON text with the members' figures, or as it was when
+ * the read had none to give: the same bytes as the record with the fields
+ * of `communityFields` assigned into it, serialized whole.
+ */
+export function recordText(
+  record: { download: string; power: string; download_measured?: string },
   row: PlaceRow,
-  figures: Map<number, PlaceCommunity> | undefined,
-) {
-  if (!figures) return record;
-  const { replaced, added } = communityFields(row, figures.get(row.id));
-  // Into the record itself, which is made for this answer: spreading a record
-  // of this many fields into a new one took 40 µs a place, a page's 1.1 ms.
-  return Object.assign(record, replaced, added);
+  figures: Map<number, RecordFigures> | undefined,
+): string {
+  if (!figures) return JSON.stringify(record);
+  const place = figures.get(row.id) ?? EMPTY_FIGURES;
+  // Into the record itself, which is made for this answer; a measured time
+  // the scout's speed lacked goes last, as an assignment would put it.
+  if (place.download !== null && !row.no_wifi) {
+    record.download = place.download;
+    record.download_measured = place.downloadMeasured;
+  }
+  if (place.noPower) record.power = 'None';
+  const goodForCalls = (place.callsUpload && isQuiet(row.noise)) || place.saidGoodForCalls;
+  const text = JSON.stringify(record);
+  return `${text.slice(0, -1)},${place.head},"good_for_calls":${goodForCalls},${place.tail}}`;
 }

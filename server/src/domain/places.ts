@@ -224,9 +224,12 @@ export class PlaceStore {
     return this.store.placesNear(center, miles, limit);
   }
 
-  /** Places `offset + 1` to `offset + count` nearest the centre, with their distances. */
-  nearPage(center: LatLng, miles: number, offset: number, count: number) {
-    return this.store.placesNearPage(center, miles, offset, count);
+  /**
+   * Places `offset + 1` to `offset + count` nearest the centre, with their
+   * distances, and with their kept members' figures when `withFigures`.
+   */
+  nearPage(center: LatLng, miles: number, offset: number, count: number, withFigures = false) {
+    return this.store.placesNearPage(center, miles, offset, count, withFigures);
   }
 
   /** Full rows of the given ids, in the order given. */

@@ -11,6 +11,15 @@ export type Envelope = { meta: Meta; response?: unknown; error?: string };
 
 export const ok = (response: unknown): Envelope => ({ meta: { code: 200 }, response });
 
+const [OK_HEAD, OK_TAIL] = JSON.stringify(ok([])).split('[]') as [string, string];
+
+/**
+ * The JSON text of `ok` of a list whose items are JSON texts already: the
+ * same bytes as serializing the envelope of the items themselves.
+ */
+export const okListText = (items: readonly string[]): string =>
+  `${OK_HEAD}[${items.join(',')}]${OK_TAIL}`;
+
 export function fail(
   code: number,
   errorType: string,

@@ -1,14 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { daysSince } from '../domain/accounts';
 import { LATEST_VERSION, POPULAR_AREAS } from '../domain/areas';
 import { nowSeconds } from '../domain/clock';
-import { withCommunity } from '../domain/community';
+import { keptOfPage, recordText, type RecordFigures } from '../domain/community';
 import { milesBetween } from '../domain/geo';
 import { memberAvatar, placeRecord } from '../domain/places';
 import type { Context } from '../http/context';
-import { ApiError, emptyDataset, ok } from '../http/envelope';
+import { ApiError, emptyDataset, ok, okListText } from '../http/envelope';
 import { decimal, int, parseId, parseLL, text, type Fields } from '../http/input';
+import type { PlaceRow } from '../store/types';
 
 import { clientKey, poster } from './posting';
 
@@ -57,6 +58,24 @@ function paging(query: Fields, minRpp: number) {
   return { page, rpp };
 }
 
+type PlaceRecord = ReturnType<typeof placeRecord>;
+
+/**
+ * Place records as the answer: as they are without the members' figures, or
+ * with them spliced into each record's text (see recordText), the same bytes
+ * as the figures assigned into the records and the envelope serialized.
+ */
+function placesAnswer(
+  reply: FastifyReply,
+  records: { row: PlaceRow; record: PlaceRecord }[],
+  figures: Map<number, RecordFigures> | undefined,
+) {
+  if (!figures) return ok(records.map(({ record }) => record));
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(okListText(records.map(({ row, record }) => recordText(record, row, figures))));
+}
+
 /** Reads of the API base address and the note and clock-in posts. */
 export function apiRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, places, accounts } = ctx;
@@ -75,14 +94,20 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     throw new ApiError(404, 'not_found', 'There is no such information.');
   });
 
-  app.get<{ Params: Params; Querystring: Fields }>('/api/places/ll/:ll', async (request) => {
+  app.get<{ Params: Params; Querystring: Fields }>('/api/places/ll/:ll', async (request, reply) => {
     ctx.requireApp(request.query);
     const center = parseLL(request.params.ll ?? '');
     const requested = decimal(request.query, 'radius', 0, MAX_RADIUS, 0);
     const radius = requested === 0 ? DEFAULT_RADIUS : requested;
     const { page, rpp } = paging(request.query, 1);
     const dow = dowOf(request.query);
-    const slice = await places.nearPage(center, radius, (page - 1) * rpp, rpp);
+    const slice = await places.nearPage(
+      center,
+      radius,
+      (page - 1) * rpp,
+      rpp,
+      ctx.community.recordFields,
+    );
     if (slice.length === 0) {
       throw emptyDataset(
         page === 1
@@ -90,26 +115,31 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
           : 'There are no more places here.',
       );
     }
-    // The members' figures of the whole page come in one more read.
+    // The members' figures of the whole page: those kept came with the page's
+    // own read, and places without kept figures take one read of their rows.
     const figures = await ctx.community.forPlaces(
       slice.map(({ row }) => row.id),
       nowSeconds(),
+      keptOfPage(slice),
     );
-    return ok(
-      slice.map(({ row, distance }) =>
-        withCommunity(placeRecord(row, ctx.publicUrl, dow, distance), row, figures),
-      ),
+    return placesAnswer(
+      reply,
+      slice.map(({ row, distance }) => ({
+        row,
+        record: placeRecord(row, ctx.publicUrl, dow, distance),
+      })),
+      figures,
     );
   });
 
-  app.get<{ Params: Params; Querystring: Fields }>('/api/places/:id', async (request) => {
+  app.get<{ Params: Params; Querystring: Fields }>('/api/places/:id', async (request, reply) => {
     ctx.requireApp(request.query);
     const id = parseId(request.params.id, 'place');
     const dow = dowOf(request.query);
     const row = await places.get(id);
     if (!row) throw new ApiError(404, 'empty_dataset', 'There is no place with that id.');
     const figures = await ctx.community.forPlaces([row.id], nowSeconds());
-    return ok([withCommunity(placeRecord(row, ctx.publicUrl, dow), row, figures)]);
+    return placesAnswer(reply, [{ row, record: placeRecord(row, ctx.publicUrl, dow) }], figures);
   });
 
   app.get<{ Params: Params; Querystring: Fields }>(
@@ -143,31 +173,37 @@ export function apiRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: Params; Querystring: Fields }>('/api/users/:id/favorites', async (request) => {
-    ctx.requireApp(request.query);
-    const userId = parseId(request.params.id, 'user');
-    const dow = dowOf(request.query);
-    const llText = text(request.query, 'll', { max: 100 });
-    const center = llText === '' ? null : parseLL(llText);
-    const { page, rpp } = paging(request.query, 0);
-    const ids = await store.favoriteIds(userId);
-    const rows = (await places.rows(ids)).map((row) => ({
-      row,
-      distance: center ? milesBetween(center.lat, center.lng, row.lat, row.lng) : undefined,
-    }));
-    if (center) rows.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.row.id - b.row.id);
-    const shown = rpp === 0 ? rows : rows.slice((page - 1) * rpp, page * rpp);
-    if (shown.length === 0) throw emptyDataset('No favourites yet.');
-    const figures = await ctx.community.forPlaces(
-      shown.map(({ row }) => row.id),
-      nowSeconds(),
-    );
-    return ok(
-      shown.map(({ row, distance }) =>
-        withCommunity(placeRecord(row, ctx.publicUrl, dow, distance), row, figures),
-      ),
-    );
-  });
+  app.get<{ Params: Params; Querystring: Fields }>(
+    '/api/users/:id/favorites',
+    async (request, reply) => {
+      ctx.requireApp(request.query);
+      const userId = parseId(request.params.id, 'user');
+      const dow = dowOf(request.query);
+      const llText = text(request.query, 'll', { max: 100 });
+      const center = llText === '' ? null : parseLL(llText);
+      const { page, rpp } = paging(request.query, 0);
+      const ids = await store.favoriteIds(userId);
+      const rows = (await places.rows(ids)).map((row) => ({
+        row,
+        distance: center ? milesBetween(center.lat, center.lng, row.lat, row.lng) : undefined,
+      }));
+      if (center) rows.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0) || a.row.id - b.row.id);
+      const shown = rpp === 0 ? rows : rows.slice((page - 1) * rpp, page * rpp);
+      if (shown.length === 0) throw emptyDataset('No favourites yet.');
+      const figures = await ctx.community.forPlaces(
+        shown.map(({ row }) => row.id),
+        nowSeconds(),
+      );
+      return placesAnswer(
+        reply,
+        shown.map(({ row, distance }) => ({
+          row,
+          record: placeRecord(row, ctx.publicUrl, dow, distance),
+        })),
+        figures,
+      );
+    },
+  );
 
   app.get<{ Params: Params; Querystring: Fields }>('/api/users/:id/profile', async (request) => {
     ctx.requireApp(request.query);

@@ -1,12 +1,13 @@
 import type pg from 'pg';
 
-import type {
-  CommunityRow,
-  CommunityStore,
-  ConfirmOutcome,
-  OpenReportRow,
-  StoredFigures,
-  WifiConfirmationInput,
+import {
+  keptFiguresOfF,
+  type CommunityRow,
+  type CommunityStore,
+  type ConfirmOutcome,
+  type OpenReportRow,
+  type StoredFigures,
+  type WifiConfirmationInput,
 } from './community-types';
 
 /** The page's community rows in one statement, one branch per kind (see CommunityRow). */
@@ -56,7 +57,8 @@ const ROWS_FOR_TEXT = `
  * it (and is refused, its gen being older); a bump before the write would let
  * a reader read the new gen, compute without the write and keep that.
  */
-const INVALIDATE = `ON CONFLICT (place_id) DO UPDATE SET gen = place_figures.gen + 1, figures = NULL`;
+const INVALIDATE = `ON CONFLICT (place_id) DO UPDATE SET gen = place_figures.gen + 1, figures = NULL,
+  record = NULL`;
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -353,8 +355,8 @@ export function postgresCommunity(pool: pg.Pool): CommunityStore {
       return (
         await pool.query<StoredFigures>({
           name: 'place-figures-of',
-          text: `SELECT place_id, gen, figures, valid_from, valid_until FROM place_figures
-                 WHERE place_id = ANY($1::int[])`,
+          text: `SELECT f.place_id, ${keptFiguresOfF()} FROM place_figures f
+                 WHERE f.place_id = ANY($1::int[])`,
           values: [placeIds],
         })
       ).rows;
@@ -368,14 +370,21 @@ export function postgresCommunity(pool: pg.Pool): CommunityStore {
       // the gen read before computing no longer matches and the row is left as
       // the write made it. Places whose gen still matches had no write since
       // the read, so the figures computed after it are current. In id order,
-      // so that store-backs and writers lock rows in one order.
+      // so that store-backs and writers lock rows in one order. An older build's
+      // JSON in `figures` is left: kept under the same gen, it was folded from the
+      // same rows and its own window ends it, so it is as right for that build as
+      // this text is here.
       const kept = await pool.query({
         name: 'place-figures-store',
-        text: `INSERT INTO place_figures (place_id, figures, valid_from, valid_until, gen)
-               SELECT * FROM unnest($1::int[], $2::text[], $3::int8[], $4::int8[], $5::int8[])
+        text: `INSERT INTO place_figures
+                 (place_id, record, record_from, record_until, gen, record_gen)
+               SELECT id, record, record_from, record_until, gen, gen
+               FROM unnest($1::int[], $2::text[], $3::int8[], $4::int8[], $5::int8[])
+                 AS t(id, record, record_from, record_until, gen)
                ORDER BY 1
-               ON CONFLICT (place_id) DO UPDATE SET figures = excluded.figures,
-                 valid_from = excluded.valid_from, valid_until = excluded.valid_until
+               ON CONFLICT (place_id) DO UPDATE SET record = excluded.record,
+                 record_gen = excluded.record_gen, record_from = excluded.record_from,
+                 record_until = excluded.record_until
                WHERE place_figures.gen = excluded.gen`,
         values: [
           sorted.map((row) => row.placeId),

@@ -1,12 +1,13 @@
-import type {
-  CommunityRow,
-  CommunityStore,
-  ConfirmOutcome,
-  FiguresToStore,
-  ReportInput,
-  OpenReportRow,
-  StoredFigures,
-  WifiConfirmationInput,
+import {
+  keptFiguresOfF,
+  type CommunityRow,
+  type CommunityStore,
+  type ConfirmOutcome,
+  type FiguresToStore,
+  type ReportInput,
+  type OpenReportRow,
+  type StoredFigures,
+  type WifiConfirmationInput,
 } from './community-types';
 import type { DB } from './sqlite-schema';
 
@@ -55,7 +56,8 @@ const ROWS_FOR_TEXT = `
  * than a reader that found no row stores back under, so that reader's
  * figures, maybe computed before this write, are refused.
  */
-const INVALIDATE = `ON CONFLICT (place_id) DO UPDATE SET gen = place_figures.gen + 1, figures = NULL`;
+const INVALIDATE = `ON CONFLICT (place_id) DO UPDATE SET gen = place_figures.gen + 1, figures = NULL,
+  record = NULL`;
 
 /** Clears the kept figures of these places; call it inside the write's transaction. */
 export function invalidateFigures(db: DB, placeIds: readonly number[]): void {
@@ -103,16 +105,19 @@ const REPORT_COLUMNS = `r.id, r.place_id, r.user_id, r.kind, r.hours, r.text, r.
 export function sqliteCommunity(db: DB): CommunityStore {
   const rowsFor = db.prepare<[Record<string, unknown>], CommunityRow>(ROWS_FOR_TEXT);
   const storedFigures = db.prepare<[string], StoredFigures>(
-    `SELECT f.place_id, f.gen, f.figures, f.valid_from, f.valid_until
+    `SELECT f.place_id, ${keptFiguresOfF()}
      FROM json_each(?) AS ids JOIN place_figures f ON f.place_id = ids.value`,
   );
   // Kept only while the place's gen is the one read before computing: a write since (in this
-  // process or another on the file) bumped it, and its figures must not be overwritten.
+  // process or another on the file) bumped it, and its figures must not be overwritten. An
+  // older build's JSON in `figures` is left: kept under the same gen, it was folded from the
+  // same rows and its own window ends it, so it is as right for that build as this text is here.
   const storeOne = db.prepare<[FiguresToStore]>(
-    `INSERT INTO place_figures (place_id, figures, valid_from, valid_until, gen)
-     VALUES (@placeId, @figures, @validFrom, @validUntil, @gen)
-     ON CONFLICT (place_id) DO UPDATE SET figures = excluded.figures,
-       valid_from = excluded.valid_from, valid_until = excluded.valid_until
+    `INSERT INTO place_figures (place_id, record, record_gen, record_from, record_until, gen)
+     VALUES (@placeId, @figures, @gen, @validFrom, @validUntil, @gen)
+     ON CONFLICT (place_id) DO UPDATE SET record = excluded.record,
+       record_gen = excluded.record_gen, record_from = excluded.record_from,
+       record_until = excluded.record_until
      WHERE place_figures.gen = excluded.gen`,
   );
   const storeFigures = db.transaction((rows: FiguresToStore[]) =>

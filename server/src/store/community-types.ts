@@ -86,10 +86,10 @@ export type CommunityRow = {
 };
 
 /**
- * A place's kept figures as the lookup finds them. `figures` (the folded
- * figures as JSON) is null once a write cleared them; they answer for times
- * from `valid_from` up to, not including, `valid_until` (null: no end).
- * `gen` counts the writes that cleared them.
+ * A place's kept figures as the lookup finds them (see `keptFiguresOfF`).
+ * `figures` (the text records take them in) is null once a write cleared
+ * them; they answer for times from `valid_from` up to, not including,
+ * `valid_until` (null: no end). `gen` counts the writes that cleared them.
  */
 export type StoredFigures = {
   place_id: number;
@@ -98,6 +98,41 @@ export type StoredFigures = {
   valid_from: number;
   valid_until: number | null;
 };
+
+/**
+ * The kept figures' columns of `place_figures f` as `StoredFigures` names
+ * them, after `prefix`, in either store's SQL. They come from the columns
+ * this build keeps its text in, not from `figures`, which holds an older
+ * build's JSON while both share a database; and the text counts only under
+ * the gen it was computed at, since an older build's writes bump `gen` and
+ * clear `figures` alone.
+ */
+export const keptFiguresOfF = (prefix = '') => `f.gen AS ${prefix}gen,
+  CASE WHEN f.record_gen = f.gen THEN f.record END AS ${prefix}figures,
+  f.record_from AS ${prefix}valid_from, f.record_until AS ${prefix}valid_until`;
+
+/**
+ * A place row's columns of its kept figures, read in one statement with it
+ * (all null where none are kept).
+ */
+export type KeptColumns = {
+  kept_gen: number | null;
+  kept_figures: string | null;
+  kept_valid_from: number | null;
+  kept_valid_until: number | null;
+};
+
+/** The kept figures of a row read with `KeptColumns`, or null for none. */
+export const keptOf = (row: { id: number } & KeptColumns): StoredFigures | null =>
+  row.kept_gen === null
+    ? null
+    : {
+        place_id: row.id,
+        gen: row.kept_gen,
+        figures: row.kept_figures,
+        valid_from: row.kept_valid_from ?? 0,
+        valid_until: row.kept_valid_until,
+      };
 
 /** Figures computed for a place, to keep if no write came since its `gen` was read. */
 export type FiguresToStore = {

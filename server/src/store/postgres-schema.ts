@@ -362,6 +362,17 @@ export const PG_MIGRATIONS: { sql: string; then?: (client: PoolClient) => Promis
     );
     `,
   },
+  {
+    sql: `
+    -- The figures as the text a record takes them in, in columns of their own: a build from
+    -- before them, on the same database during a rolling upgrade, reads figures as JSON and
+    -- keeps its own JSON there, each under its own window (record_from, record_until).
+    -- record_gen is the gen the text was computed at: that build's writes bump gen and clear
+    -- figures alone, after which the text no longer counts.
+    ALTER TABLE place_figures ADD COLUMN record TEXT, ADD COLUMN record_gen BIGINT,
+      ADD COLUMN record_from BIGINT NOT NULL DEFAULT 0, ADD COLUMN record_until BIGINT;
+    `,
+  },
 ];
 
 /** What the word tables take of a place. */

@@ -9,7 +9,7 @@ import {
   invalidateDemoFigures,
   postgresCommunity,
 } from './community-postgres';
-import type { CommunityStore } from './community-types';
+import { keptFiguresOfF, keptOf, type CommunityStore, type KeptColumns } from './community-types';
 import { indexPlaceWords, PG_MIGRATIONS, wordText } from './postgres-schema';
 import {
   HALF_CIRCUMFERENCE_MILES,
@@ -20,6 +20,7 @@ import {
   type Nearby,
   type NoteRow,
   type OneUseKeyRow,
+  type PagePlace,
   type PlaceInsert,
   type PlaceRow,
   type SeedPlan,
@@ -57,6 +58,19 @@ const PLACE_COLUMNS_OF_P = `p.id, p.title, p.street, p.city, p.region, p.country
   p.tea, p.coffee, p.seat, p.capacity, p.dedicated_flag, p.wifi_password, p.hours,
   p.photo_count, p.hue, p.scout_id, p.address_only, p.created_at,
   u.display_name AS scout_name, u.has_avatar AS scout_has_avatar`;
+
+/**
+ * Each place's kept figures, looked up by its key. As a plain join a page took
+ * 2.5 ms more at 100,000 places: the planner does not know how few places the
+ * page's circle holds. OFFSET 0 keeps the subquery, so the lookup stays per place.
+ */
+const FIGURES_OF_P = `LEFT JOIN LATERAL (
+    SELECT ${keptFiguresOfF()} FROM place_figures f WHERE f.place_id = p.id OFFSET 0
+  ) f ON true`;
+
+/** A page's place columns with its kept figures' (all null where none are kept). */
+const PLACE_COLUMNS_WITH_FIGURES = `${PLACE_COLUMNS_OF_P}, f.gen AS kept_gen,
+  f.figures AS kept_figures, f.valid_from AS kept_valid_from, f.valid_until AS kept_valid_until`;
 
 const PLACE_SELECT = `SELECT ${PLACE_COLUMNS_OF_P}
   FROM places p LEFT JOIN users u ON u.id = p.scout_id`;
@@ -559,9 +573,32 @@ export class PostgresStore implements Store {
   }
 
   /** The page's rows come with the search itself: one round trip to the server, not two. */
-  async placesNearPage(center: LatLng, miles: number, offset: number, count: number) {
-    const rows = await this.nearRows<PlaceRow>(PLACE_COLUMNS_OF_P, center, miles, offset + count);
-    return rows.slice(offset);
+  async placesNearPage(
+    center: LatLng,
+    miles: number,
+    offset: number,
+    count: number,
+    withFigures = false,
+  ): Promise<PagePlace[]> {
+    if (!withFigures) {
+      return (
+        await this.nearRows<PlaceRow>(PLACE_COLUMNS_OF_P, center, miles, offset + count)
+      ).slice(offset);
+    }
+    // The kept figures come in the page's own read, which saves a round trip.
+    // Its gens are read no later than the members' rows read after it, as
+    // the store-back's check needs (see storeFigures).
+    const found = await this.nearRows<PlaceRow & KeptColumns>(
+      PLACE_COLUMNS_WITH_FIGURES,
+      center,
+      miles,
+      offset + count,
+    );
+    const page: PagePlace[] = [];
+    for (const { row, distance } of found.slice(offset)) {
+      page.push({ row, distance, figures: keptOf(row) });
+    }
+    return page;
   }
 
   private async nearRows<T extends { id: number; lat: number; lng: number }>(
@@ -575,7 +612,13 @@ export class PostgresStore implements Store {
     const meters = radius * METERS_PER_MILE * 1.001 + 1;
     const point = POINT('$1', '$2');
     const paged = Number.isFinite(limit);
-    const from = `places p ${columns === PLACE_COLUMNS_OF_P ? 'LEFT JOIN users u ON u.id = p.scout_id' : ''}`;
+    const from = `places p ${
+      columns === PLACE_COLUMNS_WITH_FIGURES
+        ? `LEFT JOIN users u ON u.id = p.scout_id ${FIGURES_OF_P}`
+        : columns === PLACE_COLUMNS_OF_P
+          ? 'LEFT JOIN users u ON u.id = p.scout_id'
+          : ''
+    }`;
     const rows = await this.pool.query<T>({
       text: paged
         ? `WITH edge AS (

@@ -295,6 +295,17 @@ export const MIGRATIONS: string[] = [
     gen INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- The figures as the text a record takes them in, in columns of their own: a build from
+  -- before them, on the same database during a rolling upgrade, reads figures as JSON and
+  -- keeps its own JSON there, each under its own window (record_from, record_until).
+  -- record_gen is the gen the text was computed at: that build's writes bump gen and clear
+  -- figures alone, after which the text no longer counts.
+  ALTER TABLE place_figures ADD COLUMN record TEXT;
+  ALTER TABLE place_figures ADD COLUMN record_gen INTEGER;
+  ALTER TABLE place_figures ADD COLUMN record_from INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE place_figures ADD COLUMN record_until INTEGER;
+  `,
 ];
 
 /** How long a statement waits for another process's write lock on the same file, in ms. */

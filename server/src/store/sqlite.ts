@@ -10,7 +10,7 @@ import {
   invalidateDemoFigures,
   sqliteCommunity,
 } from './community-sqlite';
-import type { CommunityStore } from './community-types';
+import { keptFiguresOfF, keptOf, type CommunityStore, type KeptColumns } from './community-types';
 import { MemoryCounters } from './memoryCounters';
 import { openDatabase, type DB } from './sqlite-schema';
 import { ReaderPool, type ReadMethod, type StartReader } from './sqliteReaders';
@@ -23,6 +23,7 @@ import {
   type Nearby,
   type NoteRow,
   type OneUseKeyRow,
+  type PagePlace,
   type PlaceInsert,
   type PlaceRow,
   type SeedPlan,
@@ -53,6 +54,12 @@ const STREET_ENTRIES_MOST = 2000;
 
 const PLACE_SELECT = `SELECT p.*, u.display_name AS scout_name, u.has_avatar AS scout_has_avatar
   FROM places p LEFT JOIN users u ON u.id = p.scout_id`;
+
+/** The page's place rows with their kept figures' columns (all null where none are kept). */
+const PLACE_WITH_FIGURES_SELECT = `SELECT p.*, u.display_name AS scout_name,
+    u.has_avatar AS scout_has_avatar, ${keptFiguresOfF('kept_')}
+  FROM places p LEFT JOIN users u ON u.id = p.scout_id
+    LEFT JOIN place_figures f ON f.place_id = p.id`;
 
 const PLACE_COLUMNS = [
   'title',
@@ -100,6 +107,7 @@ export class SqliteStore implements Store {
   private readonly inBox;
   private readonly byIds;
   private readonly byId;
+  private readonly byIdsWithFigures;
   private readonly insertPlace;
   private readonly insertGeo;
   private readonly insertWord;
@@ -141,6 +149,9 @@ export class SqliteStore implements Store {
       `${PLACE_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`,
     );
     this.byId = db.prepare<[number], PlaceRow>(`${PLACE_SELECT} WHERE p.id = ?`);
+    this.byIdsWithFigures = db.prepare<[string], PlaceRow & KeptColumns>(
+      `${PLACE_WITH_FIGURES_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`,
+    );
     this.insertPlace = db.prepare(
       `INSERT INTO places (id, ${PLACE_COLUMNS.join(', ')})
        VALUES (@id, ${PLACE_COLUMNS.map((c) => `@${c}`).join(', ')})`,
@@ -612,13 +623,26 @@ export class SqliteStore implements Store {
     miles: number,
     offset: number,
     count: number,
-  ): Promise<{ row: PlaceRow; distance: number }[]> {
+    withFigures = false,
+  ): Promise<PagePlace[]> {
     if (this.readers) {
-      return this.readers.run('placesNearPage', [center, miles, offset, count]);
+      return this.readers.run('placesNearPage', [center, miles, offset, count, withFigures]);
     }
     const slice = this.nearSync(center, miles, offset + count).slice(offset);
-    const rows = await this.placesByIds(slice.map((hit) => hit.id));
-    return rows.map((row, i) => ({ row, distance: (slice[i] as Nearby).distance }));
+    if (!withFigures) {
+      const rows = await this.placesByIds(slice.map((hit) => hit.id));
+      return rows.map((row, i) => ({ row, distance: (slice[i] as Nearby).distance }));
+    }
+    // The kept figures in the rows' own statement (on a reader thread's
+    // connection too): one lookup of the page's ids, not two.
+    const ids = JSON.stringify(slice.map((hit) => hit.id));
+    const byId = new Map(this.byIdsWithFigures.all(ids).map((row) => [row.id, row]));
+    const page: PagePlace[] = [];
+    for (const { id, distance } of slice) {
+      const row = byId.get(id);
+      if (row) page.push({ row, distance, figures: keptOf(row) });
+    }
+    return page;
   }
 
   async placesByIds(ids: number[]): Promise<PlaceRow[]> {

@@ -1,6 +1,6 @@
 import type { LatLng } from '../domain/geo';
 
-import type { CommunityStore } from './community-types';
+import type { CommunityStore, StoredFigures } from './community-types';
 
 /**
  * Every read and write of the service's data, as named operations. The routes
@@ -56,6 +56,9 @@ export type PlaceRow = {
   address_only: number;
   created_at: number;
 };
+
+/** A place of a page of places, with its kept figures when the read was asked for them. */
+export type PagePlace = { row: PlaceRow; distance: number; figures?: StoredFigures | null };
 
 export type Nearby = { id: number; distance: number };
 
@@ -235,13 +238,18 @@ export interface Store {
   // Places
   /** The `limit` places nearest the centre within `miles`, nearest first, ties by id. */
   placesNear(center: LatLng, miles: number, limit?: number): Promise<Nearby[]>;
-  /** Places `offset + 1` to `offset + count` nearest the centre within `miles`, rows and distances. */
+  /**
+   * Places `offset + 1` to `offset + count` nearest the centre within `miles`,
+   * rows and distances; `withFigures` reads each place's kept members' figures
+   * in the same read (null where none are kept).
+   */
   placesNearPage(
     center: LatLng,
     miles: number,
     offset: number,
     count: number,
-  ): Promise<{ row: PlaceRow; distance: number }[]>;
+    withFigures?: boolean,
+  ): Promise<PagePlace[]>;
   /** Full rows of the given ids, in the order given. */
   placesByIds(ids: number[]): Promise<PlaceRow[]>;
   placeById(id: number): Promise<PlaceRow | undefined>;
