@@ -119,4 +119,56 @@ void describe('the results list scrolling', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  void it('has the rows a page below the view in the page before it is scrolled there', async () => {
+    const { context, page, errors } = await phonePage(browser, {
+      geolocation: PORTLAND,
+      permissions: ['geolocation'],
+    });
+    await page.goto(APP_URL);
+    await page.getByText('Welcome to Benchora').waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'NEARBY' }).click();
+    const list = page.getByLabel('Results', { exact: true });
+    await list.getByRole('button').first().waitFor({ timeout: 20_000 });
+    const drawnRows = () =>
+      list
+        .locator('[data-row-index]')
+        .evaluateAll((cells) =>
+          cells.map((cell) => Number((cell as HTMLElement).dataset.rowIndex)),
+        );
+
+    // While the page is idle the list draws on past the screen's 10 rows and
+    // the 2 or 3 just below it, to the first page's last row (row 29), which
+    // lies within a page (30 rows) of the view.
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Results"] [data-row-index="29"]'),
+      undefined,
+      { timeout: 20_000 },
+    );
+    const before = await drawnRows();
+    assert.deepEqual(
+      before,
+      before.map((_, i) => i),
+      `rows drawn in page order from the first: ${before.join(',')}`,
+    );
+
+    // Scrolled 15 rows down: every row now in view was drawn already.
+    await list.evaluate((node) => {
+      node.scrollTop = 15 * 85;
+    });
+    const inView = Array.from({ length: 10 }, (_, i) => 15 + i);
+    assert.deepEqual(
+      inView.filter((index) => !before.includes(index)),
+      [],
+      'rows in view that were not drawn before the scroll',
+    );
+    const after = await drawnRows();
+    assert.ok(
+      inView.every((index) => after.includes(index)),
+      `rows in view after the scroll: ${after.join(',')}`,
+    );
+    await page.screenshot({ path: screenshotPath('results-scroll-ahead') });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

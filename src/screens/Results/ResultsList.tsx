@@ -24,6 +24,7 @@ import {
   isListSettled,
   LATER_PAGE_RADIUS,
   listFooter,
+  PLACE_ROW_HEIGHT,
   rowsFor,
   sameFilters,
   sameIds,
@@ -51,8 +52,15 @@ export type SearchProps = {
 };
 
 // Lazy drawing: 8 rows first, then 2 a frame, and rows up to 200 points past
-// the visible area.
-const ROWS_WINDOW: RowsWindow = { initialRows: 8, rowsPerBatch: 2, aheadPoints: 200 };
+// the visible area. In the browser two pages of rows on each side follow
+// while the page is idle (all four pages of a search, for most of the
+// list), so scrolling seldom waits on a row being made.
+const ROWS_WINDOW: RowsWindow = {
+  initialRows: 8,
+  rowsPerBatch: 2,
+  aheadPoints: 200,
+  keptPoints: 60 * PLACE_ROW_HEIGHT,
+};
 
 const keyOf = (place: StoredPlace) => String(place.ID);
 

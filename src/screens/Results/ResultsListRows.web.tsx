@@ -8,14 +8,14 @@ import {
   type CSSProperties,
   type FocusEvent,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { Keyboard } from 'react-native';
 
 import {
+  drawnWithin,
+  nextDrawn,
   offsetShowing,
   PLACE_ROW_HEIGHT,
-  rowsAround,
-  sameRange,
-  stepTowards,
   type RowRange,
   type ResultsListRowsProps,
 } from './listRows';
@@ -41,16 +41,32 @@ const rowBoxStyle: CSSProperties = {
   contain: 'size layout style',
 };
 
+/** How long the list waits after a scroll before it draws rows past the window. */
+const SCROLL_SETTLE_MS = 150;
+
+/** Runs `work` once the page is idle; the returned function cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  // Safari has no idle callbacks: a little later, after the frames under way.
+  const id = setTimeout(work, 50);
+  return () => clearTimeout(id);
+}
+
 /**
  * The rows of the results list in the browser. Every row is one known height,
  * so where each one goes and which ones are in view follow from the scroll
  * position alone: rows are placed at their offsets in a box as tall as all of
- * them, and only the rows within the window are in the page. A scroll that
- * brings no row into the window or out of it draws nothing; one that does
- * draws only those rows (their records unchanged, the others stay as they
- * are). No row is measured and no row's size is watched. The rows stay in
- * their order in the page, so the Tab key and a screen reader go from one to
- * the next, and the row with the focus stays drawn while it is scrolled away.
+ * them, and only the rows near the view are in the page: the window first,
+ * then, in idle time, the rows on to `keptPoints` away, so that a scroll
+ * mostly moves rows already made. A scroll that needs no row drawn draws
+ * nothing; one that does draws only those rows (their records unchanged, the
+ * others stay as they are). No row is measured and no row's size is watched.
+ * The rows stay in their order in the page, so the Tab key and a screen
+ * reader go from one to the next, and the row with the focus stays drawn
+ * while it is scrolled away.
  */
 export function ResultsListRows({
   ref,
@@ -58,7 +74,7 @@ export function ResultsListRows({
   rowKey,
   renderRow,
   footer,
-  window: { initialRows, rowsPerBatch, aheadPoints },
+  window: rowsWindow,
   onVisibleHeight,
   onScroll,
 }: ResultsListRowsProps) {
@@ -67,30 +83,78 @@ export function ResultsListRows({
   // The visible height once the page has laid the area out; until then the
   // first rows are drawn as they are.
   const [height, setHeight] = useState(0);
-  const [offset, setOffset] = useState(0);
   const [drawn, setDrawn] = useState<RowRange | null>(() =>
-    count > 0 ? { first: 0, last: Math.min(count, initialRows) - 1 } : null,
+    count > 0 ? { first: 0, last: Math.min(count, rowsWindow.initialRows) - 1 } : null,
   );
   const [focused, setFocused] = useState<number | null>(null);
+  const shown = drawnWithin(drawn, count, rowsWindow.initialRows, height);
 
-  const wanted = height > 0 ? rowsAround(offset, height, aheadPoints, count) : null;
-  const inView = height > 0 ? rowsAround(offset, height, 0, count) : null;
-  // Rows gone from the data are never drawn; the first rows come at once when there were none.
-  let shown: RowRange | null =
-    drawn && count > 0 && drawn.first < count
-      ? { first: drawn.first, last: Math.min(drawn.last, count - 1) }
-      : null;
-  if (!shown && count > 0 && !wanted) {
-    shown = { first: 0, last: Math.min(count, initialRows) - 1 };
-  }
+  // The scroll position is no state of the list's: only the rows it draws
+  // are, so a scroll that keeps them the same renders nothing. What a step
+  // reads is kept here as the list last drew.
+  const latest = useRef({
+    offset: 0,
+    isDownwards: true,
+    scrolledAt: 0,
+    height,
+    count,
+    rowsWindow,
+    onScroll,
+  });
+  useLayoutEffect(() => {
+    Object.assign(latest.current, { height, count, rowsWindow, onScroll });
+  });
 
-  // A frame at a time towards the window, as the platform's list does.
+  const stepDrawn = useCallback((isIdle: boolean) => {
+    const {
+      offset,
+      isDownwards,
+      height: visibleHeight,
+      count: now,
+      rowsWindow: win,
+    } = latest.current;
+    setDrawn((before) => {
+      const within = drawnWithin(before, now, win.initialRows, visibleHeight);
+      const next = nextDrawn(within, { offset, visibleHeight, isDownwards }, now, win, isIdle);
+      // The same rows: the state stays the object it was, and nothing is drawn.
+      return next === within ? before : next;
+    });
+  }, []);
+
+  // While the page has nothing else to do, the rows on past the window: drawn
+  // within the idle time itself (not in a task after it), so a frame never
+  // waits on rows it does not show. One wait at a time; each step's drawing
+  // asks for the next (below), and so does a scroll that draws nothing.
+  // Not while the list is being scrolled: a row drawn then is laid out and
+  // painted in a frame of the scroll.
+  const idle = useRef<(() => void) | null>(null);
+  const drawOnWhenIdle = useCallback(() => {
+    idle.current ??= whenIdle(() => {
+      idle.current = null;
+      const still = performance.now() - latest.current.scrolledAt;
+      if (still < SCROLL_SETTLE_MS) {
+        const wait = setTimeout(() => {
+          idle.current = null;
+          drawOnWhenIdle();
+        }, SCROLL_SETTLE_MS - still);
+        idle.current = () => clearTimeout(wait);
+        return;
+      }
+      flushSync(() => stepDrawn(true));
+    });
+  }, [stepDrawn]);
+  useEffect(() => () => idle.current?.(), []);
+
+  // A frame at a time towards the window, as the platform's list does; then
+  // the rows past it.
   useEffect(() => {
-    if (!wanted || !inView || sameRange(shown, wanted)) return;
-    const frame = requestAnimationFrame(() =>
-      setDrawn(stepTowards(shown, wanted, inView, rowsPerBatch)),
-    );
-    return () => cancelAnimationFrame(frame);
+    const { offset, isDownwards } = latest.current;
+    const scroll = { offset, visibleHeight: height, isDownwards };
+    if (nextDrawn(shown, scroll, count, rowsWindow, false) !== shown) {
+      const frame = requestAnimationFrame(() => stepDrawn(false));
+      return () => cancelAnimationFrame(frame);
+    }
+    if (nextDrawn(shown, scroll, count, rowsWindow, true) !== shown) drawOnWhenIdle();
   });
 
   useLayoutEffect(() => {
@@ -115,19 +179,33 @@ export function ResultsListRows({
     [height],
   );
 
+  // Several scroll events may come in one frame: the position is read once a
+  // frame, before the frame's layout, and the rows and the paging hear of it then.
+  const scrollFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
   const onAreaScroll = useCallback(() => {
-    const area = areaRef.current;
-    if (!area) return;
     // A drag of the list puts the keyboard away, as on the phone.
     Keyboard.dismiss();
-    // Kept to the row: a scroll within one row's height draws nothing.
-    setOffset(Math.floor(area.scrollTop / PLACE_ROW_HEIGHT) * PLACE_ROW_HEIGHT);
-    onScroll({
-      offset: area.scrollTop,
-      visibleHeight: area.clientHeight,
-      contentHeight: area.scrollHeight,
+    if (scrollFrame.current) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = 0;
+      const area = areaRef.current;
+      if (!area) return;
+      const offset = area.scrollTop;
+      if (offset !== latest.current.offset) {
+        latest.current.isDownwards = offset > latest.current.offset;
+      }
+      latest.current.offset = offset;
+      latest.current.scrolledAt = performance.now();
+      stepDrawn(false);
+      drawOnWhenIdle();
+      latest.current.onScroll({
+        offset,
+        visibleHeight: area.clientHeight,
+        contentHeight: area.scrollHeight,
+      });
     });
-  }, [onScroll]);
+  }, [stepDrawn, drawOnWhenIdle]);
 
   const onFocus = useCallback((event: FocusEvent<HTMLDivElement>) => {
     const index = (event.target as HTMLElement).closest<HTMLElement>('[data-row-index]')?.dataset

@@ -3,7 +3,7 @@ import { createElement, lazy, useState, type ComponentType } from 'react';
 import Settings from '../../config/Settings';
 
 import type { ResultsMapProps } from './ResultsMap';
-import { workerUrl } from './map/mapStyle';
+import { workerUrl } from './map/workerUrl';
 
 type MapComponent = ComponentType<ResultsMapProps>;
 

@@ -180,9 +180,16 @@ export type RowsHandle = {
 /**
  * Rows drawn lazily: `initialRows` first, then up to `rowsPerBatch` more a
  * frame, until every row within `aheadPoints` past each end of the visible
- * area is drawn.
+ * area is drawn. The browser's list then draws on, `rowsPerBatch` rows at a
+ * time while the page is idle, the rows within `keptPoints`, and keeps them
+ * drawn while they stay that near.
  */
-export type RowsWindow = { initialRows: number; rowsPerBatch: number; aheadPoints: number };
+export type RowsWindow = {
+  initialRows: number;
+  rowsPerBatch: number;
+  aheadPoints: number;
+  keptPoints: number;
+};
 
 /** What the list hands the rows' platform list (a windowed scroll box on the web, FlatList on Android). */
 export type ResultsListRowsProps = {
@@ -221,6 +228,72 @@ export function stepTowards(
     first: wanted.first < drawn.first ? Math.max(wanted.first, drawn.first - batch) : wanted.first,
     last: wanted.last > drawn.last ? Math.min(wanted.last, drawn.last + batch) : wanted.last,
   };
+}
+
+/**
+ * The rows drawn as the data stands: never a row gone from the data, and the
+ * first `initialRows` at once when none are drawn and the visible height is
+ * not known yet (the area not laid out).
+ */
+export function drawnWithin(
+  drawn: RowRange | null,
+  count: number,
+  initialRows: number,
+  visibleHeight: number,
+): RowRange | null {
+  if (drawn && count > 0 && drawn.first < count) {
+    return { first: drawn.first, last: Math.min(drawn.last, count - 1) };
+  }
+  return count > 0 && visibleHeight <= 0
+    ? { first: 0, last: Math.min(count, initialRows) - 1 }
+    : null;
+}
+
+/** Whether `range` holds every row of `inner`. */
+const covers = (range: RowRange, inner: RowRange) =>
+  range.first <= inner.first && range.last >= inner.last;
+
+/**
+ * The rows to draw next, scrolled to `offset` in an area `visibleHeight`
+ * high, from the rows drawn now. First the window (`aheadPoints` past each
+ * end of the visible area), `rowsPerBatch` rows a frame; once it is drawn and
+ * the page is idle (`isIdle`), the rows on to `keptPoints` past each end, the
+ * side the list last scrolled towards first, so a scroll seldom has a row to
+ * draw. Rows past `keptPoints` go in idle time too, all at once, so a frame
+ * of a scroll only ever adds rows it is about to show; a jump past every
+ * drawn row draws the rows in view at once. `drawn` itself (the same object)
+ * while nothing is to change, so a scroll within what is drawn draws nothing.
+ */
+export function nextDrawn(
+  drawn: RowRange | null,
+  scroll: { offset: number; visibleHeight: number; isDownwards: boolean },
+  count: number,
+  { rowsPerBatch, aheadPoints, keptPoints }: RowsWindow,
+  isIdle: boolean,
+): RowRange | null {
+  const { offset, visibleHeight, isDownwards } = scroll;
+  if (visibleHeight <= 0) return drawn;
+  const near = rowsAround(offset, visibleHeight, aheadPoints, count);
+  const inView = rowsAround(offset, visibleHeight, 0, count);
+  if (!near || !inView) return drawn;
+  if (!drawn || drawn.last < near.first || drawn.first > near.last) return inView;
+  const far = rowsAround(offset, visibleHeight, Math.max(aheadPoints, keptPoints), count) ?? near;
+  const kept = isIdle
+    ? { first: Math.max(drawn.first, far.first), last: Math.min(drawn.last, far.last) }
+    : drawn;
+  let next = kept;
+  if (!covers(kept, near)) {
+    next = {
+      first: near.first < kept.first ? Math.max(near.first, kept.first - rowsPerBatch) : kept.first,
+      last: near.last > kept.last ? Math.min(near.last, kept.last + rowsPerBatch) : kept.last,
+    };
+  } else if (isIdle && sameRange(kept, drawn) && !covers(kept, far)) {
+    const growsDown = kept.last < far.last && (isDownwards || kept.first <= far.first);
+    next = growsDown
+      ? { first: kept.first, last: Math.min(far.last, kept.last + rowsPerBatch) }
+      : { first: Math.max(far.first, kept.first - rowsPerBatch), last: kept.last };
+  }
+  return sameRange(next, drawn) ? drawn : next;
 }
 
 /**

@@ -1,6 +1,8 @@
 import {
+  drawnWithin,
   isListSettled,
   listFooter,
+  nextDrawn,
   PLACE_ROW_HEIGHT,
   offsetShowing,
   placeRowLayout,
@@ -9,6 +11,8 @@ import {
   wantsNextPage,
   wifiCell,
   type PagingState,
+  type RowRange,
+  type RowsWindow,
 } from '../listRows';
 
 /** After a full first page of a nearby search: more may follow, nothing on its way. */
@@ -166,5 +170,128 @@ describe('the rows drawn around the visible area', () => {
     [40, 844, 40 * 85 - 0.3 * (844 - 85)],
   ])('shows row %i 30%% down a %i-point area from %p', (index, visible, offset) => {
     expect(offsetShowing(index, visible)).toBeCloseTo(offset);
+  });
+});
+
+describe('the rows the browser list draws next', () => {
+  // The list's own window: 200 points ahead, a page of 30 rows kept each side.
+  const WINDOW: RowsWindow = {
+    initialRows: 8,
+    rowsPerBatch: 2,
+    aheadPoints: 200,
+    keptPoints: 30 * PLACE_ROW_HEIGHT,
+  };
+  const at = (offset: number, isDownwards = true) => ({ offset, visibleHeight: 844, isDownwards });
+  type Next = [
+    what: string,
+    drawn: RowRange | null,
+    scroll: ReturnType<typeof at>,
+    isIdle: boolean,
+    next: RowRange | null,
+  ];
+  it.each<Next>([
+    [
+      'the window fills two rows a frame',
+      { first: 0, last: 7 },
+      at(0),
+      false,
+      { first: 0, last: 9 },
+    ],
+    [
+      'a frame never draws past the window',
+      { first: 0, last: 12 },
+      at(0),
+      false,
+      { first: 0, last: 12 },
+    ],
+    ['idle time draws on below', { first: 0, last: 12 }, at(0), true, { first: 0, last: 14 }],
+    // At the top the window is rows 0–12, and rows 0–39 are within a page of the view.
+    [
+      'idle time stops a page past the view',
+      { first: 0, last: 39 },
+      at(0),
+      true,
+      { first: 0, last: 39 },
+    ],
+    // Rows past that go in idle time, never in a frame of a scroll.
+    [
+      'rows past a page below stay in a frame',
+      { first: 0, last: 42 },
+      at(0),
+      false,
+      { first: 0, last: 42 },
+    ],
+    [
+      'rows past a page below go when idle',
+      { first: 0, last: 42 },
+      at(0),
+      true,
+      { first: 0, last: 39 },
+    ],
+    // Scrolled 30 rows down (window 27–42, kept 0–69): the rows above stay drawn.
+    ['rows a page above stay', { first: 0, last: 42 }, at(2550), false, { first: 0, last: 42 }],
+    [
+      'idle time draws on the way it scrolled',
+      { first: 0, last: 42 },
+      at(2550),
+      true,
+      { first: 0, last: 44 },
+    ],
+    [
+      'scrolled up, above first',
+      { first: 20, last: 69 },
+      at(2550, false),
+      true,
+      { first: 18, last: 69 },
+    ],
+    // Scrolled on to row 60 (window 57–72, kept 30–99): rows above 30 go when idle.
+    ['rows past a page above go', { first: 0, last: 72 }, at(5100), true, { first: 30, last: 72 }],
+    [
+      'going comes before drawing on',
+      { first: 0, last: 80 },
+      at(5100),
+      true,
+      { first: 30, last: 80 },
+    ],
+    [
+      'the window below comes first',
+      { first: 20, last: 60 },
+      at(5100),
+      false,
+      { first: 20, last: 62 },
+    ],
+    [
+      'a jump past every drawn row: the rows in view',
+      { first: 0, last: 12 },
+      at(8500),
+      false,
+      { first: 100, last: 109 },
+    ],
+    ['nothing drawn: the rows in view', null, at(0), false, { first: 0, last: 9 }],
+  ])('%s', (_what, drawn, scroll, isIdle, next) => {
+    expect(nextDrawn(drawn, scroll, 120, WINDOW, isIdle)).toEqual(next);
+  });
+
+  it.each<[what: string, isIdle: boolean]>([
+    ['in a frame', false],
+    ['when idle', true],
+  ])('rows that stay are the same object %s, so nothing is drawn', (_what, isIdle) => {
+    const drawn = { first: 0, last: 42 };
+    expect(nextDrawn(drawn, at(2550), 43, WINDOW, isIdle)).toBe(drawn);
+    expect(nextDrawn(drawn, { ...at(0), visibleHeight: 0 }, 120, WINDOW, isIdle)).toBe(drawn);
+  });
+
+  it.each<[drawn: RowRange | null, count: number, height: number, within: RowRange | null]>([
+    [{ first: 0, last: 12 }, 120, 844, { first: 0, last: 12 }],
+    // Rows gone from the data are never drawn.
+    [{ first: 0, last: 12 }, 5, 844, { first: 0, last: 4 }],
+    [{ first: 40, last: 52 }, 30, 844, null],
+    // None drawn before the area is laid out: the first rows at once.
+    [null, 30, 0, { first: 0, last: 7 }],
+    [null, 3, 0, { first: 0, last: 2 }],
+    [null, 30, 844, null],
+    [null, 0, 0, null],
+  ])('drawn %p of %i rows in %i points: %p', (drawn, count, height, within) => {
+    expect(drawnWithin(drawn, count, 8, height)).toEqual(within);
   });
 });

@@ -15,7 +15,6 @@ import {
   chooseMapStyle,
   rewriteUrl,
   withToken,
-  workerUrl,
 } from './mapStyle';
 import { highlightedLayer, markerLayers, selectedLayer, selectedPoint } from './markerLayers';
 import {
@@ -36,6 +35,7 @@ import {
   type MapCanvasProps,
   type MapHandle,
 } from './types';
+import { workerUrl } from './workerUrl';
 
 /**
  * The few rules of the map library's style sheet this map needs (no controls

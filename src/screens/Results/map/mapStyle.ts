@@ -11,9 +11,6 @@ import { LIGHT, layers, type Flavor } from '@protomaps/basemaps';
 export const MAPBOX_STREETS_STYLE = 'mapbox://styles/mapbox/streets-v9';
 const MAPBOX_API = 'https://api.mapbox.com';
 
-/** Where the service hands out the web map's worker script, the same version as the app's. */
-export const workerUrl = (wwwurl: string) => `${wwwurl}/map/maplibre-gl-worker.mjs`;
-
 /**
  * Whether a map token can be a real one. The map service's public tokens are
  * "pk." followed by a Base64 JSON record ("eyJ" is the Base64 of `{"`); the
