@@ -55,6 +55,58 @@ async function droppedWhileScrolling(page: Page, x: number, y: number, distance:
   return (100 * dropped) / (dropped + stamps.length);
 }
 
+/** What a watched tap waits for: an element the selector finds, or a heading of exactly this text. */
+type TapTarget = { selector: string } | { heading: string };
+
+/** What the NEARBY tap waits for: the first row of the results list. */
+const FIRST_ROW: TapTarget = { selector: '[aria-label="Results"] [role="button"]' };
+
+/**
+ * Notes the moment of the next tap (its pointerdown, as the browser stamps
+ * it) and the frame in which what it waits for first stands in the page,
+ * checked at each frame before it is drawn, and timed once that frame's
+ * drawing is done. What a person waits for runs from the finger's touch to
+ * that frame: the test's own click first waits for the target to hold still
+ * over two frames, and a locator polls with round trips of its own, and at
+ * this slowdown those add hundreds of milliseconds that no person waits
+ * through.
+ */
+const WATCH_TAP = `(target) => {
+  window.__tap = { at: 0, shownAt: 0 };
+  window.addEventListener('pointerdown', (event) => { window.__tap.at = event.timeStamp; }, { capture: true, once: true });
+  const found = () => {
+    if (target.selector) return document.querySelector(target.selector) !== null;
+    for (const heading of document.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6')) {
+      if (heading.textContent === target.heading) return true;
+    }
+    return false;
+  };
+  const look = () => {
+    if (window.__tap.at > 0 && found()) {
+      // A message posted here is taken after this frame's style, layout and paint.
+      const painted = new MessageChannel();
+      painted.port1.onmessage = () => { window.__tap.shownAt = performance.now(); };
+      painted.port2.postMessage(null);
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}`;
+
+/** From the watched tap's pointerdown to the frame that first showed its target. */
+async function tapToShown(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __tap: { shownAt: number } }).__tap.shownAt > 0,
+    undefined,
+    { polling: 100, timeout: 60_000 },
+  );
+  return page.evaluate(() => {
+    const tap = (window as unknown as { __tap: { at: number; shownAt: number } }).__tap;
+    return tap.shownAt - tap.at;
+  });
+}
+
 async function slowCpu(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -135,7 +187,9 @@ export async function run(report: Report): Promise<void> {
     const scrolled: number[] = [];
     const plain: number[] = [];
     const opens: number[] = [];
+    const opensFromClick: number[] = [];
     const nearby: number[] = [];
+    const nearbyFromClick: number[] = [];
     const nearbyFloor: number[] = [];
     const early: number[] = [];
     const step = (what: string) => process.stderr.write(`  ${what}\n`);
@@ -146,9 +200,11 @@ export async function run(report: Report): Promise<void> {
       // Let the idle work after the first draw (chunks fetched ahead) finish.
       await page.waitForTimeout(3000);
       const tapped = await page.evaluate(() => performance.now());
+      await page.evaluate(`(${WATCH_TAP})(${JSON.stringify(FIRST_ROW)})`);
       await page.getByRole('tab', { name: 'NEARBY' }).click();
       await rows.first().waitFor({ timeout: 60_000 });
-      nearby.push((await page.evaluate(() => performance.now())) - tapped);
+      nearbyFromClick.push((await page.evaluate(() => performance.now())) - tapped);
+      nearby.push(await tapToShown(page));
       // The floor: the first page's request alone, from the same page at the same slowdown.
       nearbyFloor.push(
         await page.evaluate(
@@ -196,9 +252,11 @@ export async function run(report: Report): Promise<void> {
       step('place');
       const title = (await rows.first().getAttribute('aria-label'))?.split(', ')[0] ?? '';
       const openStart = await page.evaluate(() => performance.now());
+      await page.evaluate(`(${WATCH_TAP})(${JSON.stringify({ heading: title })})`);
       await rows.first().click();
       await page.getByRole('heading', { name: title }).first().waitFor({ timeout: 60_000 });
-      opens.push((await page.evaluate(() => performance.now())) - openStart);
+      opensFromClick.push((await page.evaluate(() => performance.now())) - openStart);
+      opens.push(await tapToShown(page));
 
       await page.setContent(PLAIN_LIST);
       await page.waitForTimeout(300);
@@ -242,7 +300,24 @@ export async function run(report: Report): Promise<void> {
       'ms',
       at,
     );
-    report('results scroll web: first place open to its title, median', median(opens), 'ms', at);
+    report(
+      'results scroll web: NEARBY, from before the click to the locator seeing a row',
+      median(nearbyFromClick),
+      'ms',
+      at,
+    );
+    report(
+      'results scroll web: first place open to its title, median',
+      median(opens),
+      'ms',
+      `goal ≤ 200 ms; ${at}`,
+    );
+    report(
+      'results scroll web: first place open, from before the click to the locator',
+      median(opensFromClick),
+      'ms',
+      at,
+    );
     report('results scroll web: search entry key to frame, median', median(typed), 'ms', at);
     report(
       'results scroll web: floor, a plain input key to frame, median',

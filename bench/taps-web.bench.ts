@@ -109,8 +109,9 @@ async function tapToMark(page: Page, name: string, seen: number) {
 
 /**
  * Notes the frame in which a heading with the text first stands in the page,
- * checked at each frame before it is painted (a locator's polling would add
- * its own round trips at this slowdown).
+ * checked at each frame before it is drawn and timed once that frame's
+ * drawing is done (a locator's polling would add its own round trips at this
+ * slowdown).
  */
 const LOOK_FOR_TITLE = `(title) => {
   window.__titleAt = 0;
@@ -118,7 +119,10 @@ const LOOK_FOR_TITLE = `(title) => {
     const headings = document.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6');
     for (const heading of headings) {
       if (heading.textContent === title) {
-        window.__titleAt = performance.now();
+        // A message posted here is taken after this frame's style, layout and paint.
+        const painted = new MessageChannel();
+        painted.port1.onmessage = () => { window.__titleAt = performance.now(); };
+        painted.port2.postMessage(null);
         return;
       }
     }
@@ -210,6 +214,11 @@ export async function run(report: Report): Promise<void> {
         await page.evaluate(`(${LOOK_FOR_TITLE})(${JSON.stringify(title)})`);
         await rows.first().click();
         await heading.waitFor({ timeout: 60_000 });
+        await page.waitForFunction(
+          () => (window as unknown as { __titleAt: number }).__titleAt > 0,
+          undefined,
+          { timeout: 10_000 },
+        );
         const shownAt = await page.evaluate(
           () => (window as unknown as { __titleAt: number }).__titleAt,
         );
