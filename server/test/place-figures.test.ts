@@ -4,12 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it, mock } from 'node:test';
 
-import { Community, communityFields, foldCommunity, windowsAt } from '../src/domain/community';
+import {
+  CALLS_UPLOAD_MBPS,
+  Community,
+  foldCommunity,
+  median,
+  windowsAt,
+  type PlaceCommunity,
+} from '../src/domain/community';
 import { ok } from '../src/http/envelope';
 import { refreshDemoActivity, seed } from '../src/seed';
 import type { CommunityStore } from '../src/store/community-types';
 import { SqliteStore } from '../src/store/sqlite';
-import type { Store } from '../src/store/types';
+import type { PlaceRow, Store } from '../src/store/types';
 
 import {
   TEST_APP_KEY,
@@ -20,6 +27,42 @@ import {
   STORE,
   type TestServer,
 } from './helpers';
+
+/**
+ * The fields a record took from its members' figures before they were kept,
+ * written out as that read wrote them: `download` replaced by the median of
+ * recent measurements above 0 (not for a place without Wi-Fi), power "None"
+ * once no power was reported, and the added fields in their order.
+ */
+function assignedFields(row: PlaceRow, place: PlaceCommunity | undefined): object[] {
+  const down = place ? median(place.downloads) : null;
+  const up = place ? median(place.uploads) : null;
+  const quiet = row.noise === 'Quiet' || row.noise === 'Library quiet';
+  const replaced = {
+    ...(down !== null && down > 0 && !row.no_wifi
+      ? {
+          download: down.toFixed(1),
+          download_measured: new Date((place?.latestSpeedAt ?? 0) * 1000).toISOString(),
+        }
+      : {}),
+    ...(place?.noPower ? { power: 'None' } : {}),
+  };
+  const added = {
+    wifi_confirmed_count: place?.workedMembers ?? 0,
+    wifi_confirmed_at: place?.workedAt ?? null,
+    wifi_reported_change: place?.change ?? null,
+    speed_tests_count: place?.downloads.length ?? 0,
+    speed_median_down: down,
+    speed_median_up: up,
+    speed_latest_at: place?.latestSpeedAt ?? null,
+    here_now: place?.hereNow ?? 0,
+    good_for_calls: (up !== null && up >= CALLS_UPLOAD_MBPS && quiet) || !!place?.saidGoodForCalls,
+    open_reports: place?.openReports ?? [],
+    closed_for_good: place?.closedForGood ?? false,
+    reported_hours: place?.reportedHours?.hours ?? null,
+  };
+  return [replaced, added];
+}
 
 /**
  * The members' figures each place keeps between reads: every write that
@@ -495,8 +538,8 @@ void describe('place records with kept figures', () => {
 
   /**
    * The body the read had before figures were kept: the record without them
-   * (figures switched off), the fields of `communityFields` assigned into it
-   * from the members' rows, the whole envelope serialized.
+   * (figures switched off), the members' fields assigned into it as that read
+   * assigned them, the whole envelope serialized.
    */
   async function assignedBody(read: Read, places: number[], fan: Member): Promise<string> {
     const ctx = server.app.benchora;
@@ -511,8 +554,7 @@ void describe('place records with kept figures', () => {
     for (const record of records) {
       const row = await ctx.places.get(Number(record.ID));
       assert.ok(row);
-      const { replaced, added } = communityFields(row, folded.get(row.id));
-      assigned.push(Object.assign(record, replaced, added));
+      assigned.push(Object.assign(record, ...assignedFields(row, folded.get(row.id))));
     }
     return JSON.stringify(ok(assigned));
   }

@@ -1,6 +1,7 @@
 import { isPlaceRecord, listOf } from '../api/guards';
 import type { NumOrText, PlaceRecord } from '../api/types';
 import { prepareZoneFormats } from '../config/timeRange';
+import { whenIdle } from '../platform/idle';
 import { deviceLog } from '../platform/log';
 import type { AppThunk } from '../store/types';
 
@@ -29,15 +30,16 @@ const placeList = (response: unknown): PlaceRecord[] => listOf(response, isPlace
  * instead, it would add to what the start blocks).
  */
 function whileAnswerComes(work: () => void): void {
-  const run = () => {
-    try {
-      work();
-    } catch {
-      // Left for the rows to do as they are drawn.
-    }
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 0);
+  whenIdle(
+    () => {
+      try {
+        work();
+      } catch {
+        // Left for the rows to do as they are drawn.
+      }
+    },
+    { timeoutMs: 1000, fallbackMs: 0 },
+  );
 }
 
 /**

@@ -1,3 +1,5 @@
+import { whenIdle } from '../platform/idle';
+
 import type { LazyScreen } from './lazyScreen';
 
 /** Runs a step once the main thread has nothing else to do. */
@@ -8,12 +10,8 @@ const IDLE_TIMEOUT_MS = 3000;
 /** Without idle callbacks (Safari), a short pause between steps keeps them out of the way. */
 const NO_IDLE_DELAY_MS = 100;
 
-export const whenIdle: IdleScheduler = (step) => {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => step(), { timeout: IDLE_TIMEOUT_MS });
-  } else {
-    setTimeout(step, NO_IDLE_DELAY_MS);
-  }
+const nextIdle: IdleScheduler = (step) => {
+  whenIdle(step, { timeoutMs: IDLE_TIMEOUT_MS, fallbackMs: NO_IDLE_DELAY_MS });
 };
 
 /**
@@ -26,7 +24,7 @@ export const whenIdle: IdleScheduler = (step) => {
  */
 export async function prefetchScreens(
   screens: readonly LazyScreen[],
-  idle: IdleScheduler = whenIdle,
+  idle: IdleScheduler = nextIdle,
 ): Promise<void> {
   for (const screen of screens) {
     await new Promise<void>((done) => {

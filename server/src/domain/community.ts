@@ -243,33 +243,6 @@ function addedParts(place: PlaceCommunity, down: number | null, up: number | nul
 }
 
 /**
- * The fields a place record gains, and the ones members' figures replace:
- * `download` becomes the median of recent measurements once there are any
- * (still "0" for a place without Wi-Fi), power reads "None" once a report
- * of no power is accepted.
- */
-export function communityFields(row: PlaceRow, place: PlaceCommunity = emptyCommunity()) {
-  const down = median(place.downloads);
-  const up = median(place.uploads);
-  const measured = down !== null && down > 0 && !row.no_wifi;
-  const goodForCalls =
-    (up !== null && up >= CALLS_UPLOAD_MBPS && isQuiet(row.noise)) || place.saidGoodForCalls;
-  const { head, tail } = addedParts(place, down, up);
-  return {
-    replaced: {
-      ...(measured
-        ? {
-            download: down.toFixed(1),
-            download_measured: new Date((place.latestSpeedAt ?? 0) * 1000).toISOString(),
-          }
-        : {}),
-      ...(place.noPower ? { power: 'None' } : {}),
-    },
-    added: { ...head, good_for_calls: goodForCalls, ...tail },
-  };
-}
-
-/**
  * A place's figures in the shape its record takes them, made once when they
  * are computed and kept as they are: a read assigns the few replaced fields
  * and splices the added ones in as JSON text, so it parses no folded figures,
@@ -471,8 +444,10 @@ export function keptOfPage(
 
 /**
  * A place record's JSON text with the members' figures, or as it was when
- * the read had none to give: the same bytes as the record with the fields
- * of `communityFields` assigned into it, serialized whole.
+ * the read had none to give. The figures replace `download` with the median
+ * of recent measurements once there are any (still "0" for a place without
+ * Wi-Fi) and power with "None" once a report of no power is accepted; the
+ * added fields follow the record's own, as assigning them would put them.
  */
 export function recordText(
   record: { download: string; power: string; download_measured?: string },

@@ -11,6 +11,8 @@ import {
 import { flushSync } from 'react-dom';
 import { Keyboard } from 'react-native';
 
+import { whenIdle } from '../../platform/idle';
+
 import {
   drawnWithin,
   nextDrawn,
@@ -44,16 +46,8 @@ const rowBoxStyle: CSSProperties = {
 /** How long the list waits after a scroll before it draws rows past the window. */
 const SCROLL_SETTLE_MS = 150;
 
-/** Runs `work` once the page is idle; the returned function cancels it. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  // Safari has no idle callbacks: a little later, after the frames under way.
-  const id = setTimeout(work, 50);
-  return () => clearTimeout(id);
-}
+/** Drawing rows ahead waits for an idle moment, a second at most; 50 ms where the browser has none. */
+const AHEAD_IDLE = { timeoutMs: 1000, fallbackMs: 50 };
 
 /**
  * The rows of the results list in the browser. Every row is one known height,
@@ -141,7 +135,7 @@ export function ResultsListRows({
         return;
       }
       flushSync(() => stepDrawn(true));
-    });
+    }, AHEAD_IDLE);
   }, [stepDrawn]);
   useEffect(() => () => idle.current?.(), []);
 
