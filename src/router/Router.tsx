@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { MaterialGlyphs } from '../components/glyphs';
 import { InfoScreen } from '../screens/InfoScreen';
 import { ResultsScreen } from '../screens/ResultsScreen';
 
@@ -96,5 +97,11 @@ export async function loadRouteScreens(): Promise<void> {
  * first opened. Called once the first screen is drawn.
  */
 export function prefetchRouteScreens(): Promise<void> {
-  return prefetchScreens(Object.values(ROUTE_SCREENS).filter(isLazyScreen));
+  return prefetchScreens([
+    // The back chevron's icon font, first drawn when a place opens: its font
+    // rule, added then, restyled the whole page inside the tap's task, and the
+    // chevron drew blank until the font came.
+    { load: () => MaterialGlyphs.loadFont() },
+    ...Object.values(ROUTE_SCREENS).filter(isLazyScreen),
+  ]);
 }

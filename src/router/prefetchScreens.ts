@@ -1,6 +1,7 @@
 import { whenIdle } from '../platform/idle';
 
-import type { LazyScreen } from './lazyScreen';
+/** Code or a font fetched ahead: a lazy screen, an icon set. Safe to load more than once. */
+export type Prefetched = { load(): Promise<unknown> };
 
 /** Runs a step once the main thread has nothing else to do. */
 export type IdleScheduler = (step: () => void) => void;
@@ -15,15 +16,16 @@ const nextIdle: IdleScheduler = (step) => {
 };
 
 /**
- * Fetches the code of every screen not drawn yet, so that opening one later
- * needs no network and runs no new module in the tap's task. One screen at a
+ * Fetches the code of every screen not drawn yet (and the fonts a first tap
+ * would declare), so that opening one later needs no network and runs no new
+ * module, nor a whole page's restyle, in the tap's task. One screen at a
  * time, each begun in an idle callback of its own once the one before has
  * arrived: the fetches do not crowd the network or the main thread while the
  * person uses the app. A fetch that fails is left for the screen to make
  * again when it is shown (its boundary offers a retry).
  */
 export async function prefetchScreens(
-  screens: readonly LazyScreen[],
+  screens: readonly Prefetched[],
   idle: IdleScheduler = nextIdle,
 ): Promise<void> {
   for (const screen of screens) {

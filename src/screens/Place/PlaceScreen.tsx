@@ -59,7 +59,7 @@ import { QueuedNote } from './components/QueuedNote';
 import { VisitorStrip } from './components/VisitorStrip';
 import { WifiCard } from './components/WifiCard';
 import { lastSeenText } from './lastSeenText';
-import { usePaintedParts } from './paintedParts';
+import { usePaintedParts, whenPainted } from './paintedParts';
 import {
   goToLogin,
   goToWebpage,
@@ -181,9 +181,9 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
     item_name: place.title,
     item_city: place.city,
   }));
-  useEffect(() => {
-    Analytics.logEvent('view_item', viewed);
-  }, [viewed]);
+  // Sent once the page is painted: the post is the person's seeing the page,
+  // and made in the tap's own task it delayed that very frame.
+  useEffect(() => whenPainted(() => Analytics.logEvent('view_item', viewed)), [viewed]);
 
   // The loads wait for the opening transition, so it is not slowed by their work.
   const [placeId] = useState(ID);

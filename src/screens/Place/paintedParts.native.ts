@@ -2,3 +2,9 @@
 export function usePaintedParts(last: number): number {
   return last;
 }
+
+/** Android has no frame of its own to wait for here: the work runs at once. */
+export function whenPainted(work: () => void): () => void {
+  work();
+  return () => {};
+}
