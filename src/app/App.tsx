@@ -5,7 +5,6 @@ import {
 } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import Settings from '../config/Settings';
@@ -20,9 +19,9 @@ import { masterScreenOptions } from '../router/stackOptions';
 import { store } from '../store';
 
 import { AppBoundary } from './AppBoundary';
+import { SafeAreaRoot } from './SafeAreaRoot';
 import { firstDrawn, markFirstDraw } from './firstDraw';
 import { useAppFonts } from './useAppFonts';
-import { startWindowMetrics } from './windowMetrics';
 
 export { masterScreenOptions };
 
@@ -59,7 +58,7 @@ export function App() {
   return (
     <Provider store={store}>
       <View style={styles.root}>
-        <SafeAreaProvider initialMetrics={startWindowMetrics}>
+        <SafeAreaRoot>
           <AppBoundary>
             {mayDraw ? (
               <NavigationContainer
@@ -71,7 +70,7 @@ export function App() {
               </NavigationContainer>
             ) : null}
           </AppBoundary>
-        </SafeAreaProvider>
+        </SafeAreaRoot>
         <StatusBar translucent backgroundColor="rgba(0,0,0,0)" barStyle="light-content" animated />
       </View>
     </Provider>
