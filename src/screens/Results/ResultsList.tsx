@@ -54,12 +54,14 @@ export type SearchProps = {
 // Lazy drawing: 8 rows first, then 2 a frame, and rows up to 200 points past
 // the visible area. In the browser two pages of rows on each side follow
 // while the page is idle (all four pages of a search, for most of the
-// list), so scrolling seldom waits on a row being made.
+// list), so scrolling seldom waits on a row being made; a scroll that does
+// reach past them draws most of a screen of rows ahead at once.
 const ROWS_WINDOW: RowsWindow = {
   initialRows: 8,
   rowsPerBatch: 2,
   aheadPoints: 200,
   keptPoints: 60 * PLACE_ROW_HEIGHT,
+  stepRows: 6,
 };
 
 const keyOf = (place: StoredPlace) => String(place.ID);

@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -7,17 +8,20 @@ import {
   useState,
   type CSSProperties,
   type FocusEvent,
+  type ReactElement,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { Keyboard } from 'react-native';
 
 import { whenIdle } from '../../platform/idle';
+import type { StoredPlace } from '../../reducers/places';
 
 import {
   drawnWithin,
   nextDrawn,
   offsetShowing,
   PLACE_ROW_HEIGHT,
+  type DrawPace,
   type RowRange,
   type ResultsListRowsProps,
 } from './listRows';
@@ -42,6 +46,25 @@ const rowBoxStyle: CSSProperties = {
   height: PLACE_ROW_HEIGHT,
   contain: 'size layout style',
 };
+
+type RowCellProps = {
+  index: number;
+  place: StoredPlace;
+  renderRow: (place: StoredPlace) => ReactElement;
+};
+
+/**
+ * One row at its offset. A step that adds a row at one end draws that row
+ * alone: every cell already drawn has the same props and is passed over
+ * without its element or its box style being made and compared again.
+ */
+const RowCell = memo(function RowCell({ index, place, renderRow }: RowCellProps) {
+  return (
+    <div data-row-index={index} style={{ ...rowBoxStyle, top: index * PLACE_ROW_HEIGHT }}>
+      {renderRow(place)}
+    </div>
+  );
+});
 
 /** How long the list waits after a scroll before it draws rows past the window. */
 const SCROLL_SETTLE_MS = 150;
@@ -99,7 +122,7 @@ export function ResultsListRows({
     Object.assign(latest.current, { height, count, rowsWindow, onScroll });
   });
 
-  const stepDrawn = useCallback((isIdle: boolean) => {
+  const stepDrawn = useCallback((pace: DrawPace) => {
     const {
       offset,
       isDownwards,
@@ -109,7 +132,7 @@ export function ResultsListRows({
     } = latest.current;
     setDrawn((before) => {
       const within = drawnWithin(before, now, win.initialRows, visibleHeight);
-      const next = nextDrawn(within, { offset, visibleHeight, isDownwards }, now, win, isIdle);
+      const next = nextDrawn(within, { offset, visibleHeight, isDownwards }, now, win, pace);
       // The same rows: the state stays the object it was, and nothing is drawn.
       return next === within ? before : next;
     });
@@ -134,7 +157,7 @@ export function ResultsListRows({
         idle.current = () => clearTimeout(wait);
         return;
       }
-      flushSync(() => stepDrawn(true));
+      flushSync(() => stepDrawn('idle'));
     }, AHEAD_IDLE);
   }, [stepDrawn]);
   useEffect(() => () => idle.current?.(), []);
@@ -144,11 +167,11 @@ export function ResultsListRows({
   useEffect(() => {
     const { offset, isDownwards } = latest.current;
     const scroll = { offset, visibleHeight: height, isDownwards };
-    if (nextDrawn(shown, scroll, count, rowsWindow, false) !== shown) {
-      const frame = requestAnimationFrame(() => stepDrawn(false));
+    if (nextDrawn(shown, scroll, count, rowsWindow, 'frame') !== shown) {
+      const frame = requestAnimationFrame(() => stepDrawn('frame'));
       return () => cancelAnimationFrame(frame);
     }
-    if (nextDrawn(shown, scroll, count, rowsWindow, true) !== shown) drawOnWhenIdle();
+    if (nextDrawn(shown, scroll, count, rowsWindow, 'idle') !== shown) drawOnWhenIdle();
   });
 
   useLayoutEffect(() => {
@@ -174,31 +197,39 @@ export function ResultsListRows({
   );
 
   // Several scroll events may come in one frame: the position is read once a
-  // frame, before the frame's layout, and the rows and the paging hear of it then.
-  const scrollFrame = useRef(0);
-  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
-  const onAreaScroll = useCallback(() => {
-    // A drag of the list puts the keyboard away, as on the phone.
-    Keyboard.dismiss();
-    if (scrollFrame.current) return;
-    scrollFrame.current = requestAnimationFrame(() => {
-      scrollFrame.current = 0;
-      const area = areaRef.current;
-      if (!area) return;
+  // frame, before the frame's layout, and the rows and the paging hear of it
+  // then. The page's own passive listener, not the framework's: a scroll
+  // event then runs nothing but this, and a fast scroll sends dozens.
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area) return;
+    let frame = 0;
+    const onFrame = () => {
+      frame = 0;
+      // A drag of the list puts the keyboard away, as on the phone.
+      Keyboard.dismiss();
       const offset = area.scrollTop;
+      const visibleHeight = area.clientHeight;
+      const contentHeight = area.scrollHeight;
       if (offset !== latest.current.offset) {
         latest.current.isDownwards = offset > latest.current.offset;
       }
       latest.current.offset = offset;
       latest.current.scrolledAt = performance.now();
-      stepDrawn(false);
+      // The rows this frame needs are made within it, before its layout, not
+      // in a task of their own after the frame that asked for them.
+      flushSync(() => stepDrawn('scroll'));
       drawOnWhenIdle();
-      latest.current.onScroll({
-        offset,
-        visibleHeight: area.clientHeight,
-        contentHeight: area.scrollHeight,
-      });
-    });
+      latest.current.onScroll({ offset, visibleHeight, contentHeight });
+    };
+    const onAreaScroll = () => {
+      frame ||= requestAnimationFrame(onFrame);
+    };
+    area.addEventListener('scroll', onAreaScroll, { passive: true });
+    return () => {
+      area.removeEventListener('scroll', onAreaScroll);
+      cancelAnimationFrame(frame);
+    };
   }, [stepDrawn, drawOnWhenIdle]);
 
   const onFocus = useCallback((event: FocusEvent<HTMLDivElement>) => {
@@ -215,26 +246,11 @@ export function ResultsListRows({
   }
 
   return (
-    <div
-      ref={areaRef}
-      role="region"
-      aria-label="Results"
-      style={areaStyle}
-      onScroll={onAreaScroll}
-      onFocus={onFocus}
-    >
+    <div ref={areaRef} role="region" aria-label="Results" style={areaStyle} onFocus={onFocus}>
       <div style={{ position: 'relative', height: count * PLACE_ROW_HEIGHT }}>
         {indices.map((index) => {
           const place = rows[index]!;
-          return (
-            <div
-              key={rowKey(place)}
-              data-row-index={index}
-              style={{ ...rowBoxStyle, top: index * PLACE_ROW_HEIGHT }}
-            >
-              {renderRow(place)}
-            </div>
-          );
+          return <RowCell key={rowKey(place)} index={index} place={place} renderRow={renderRow} />;
         })}
       </div>
       {footer}

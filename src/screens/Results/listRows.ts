@@ -180,16 +180,25 @@ export type RowsHandle = {
 /**
  * Rows drawn lazily: `initialRows` first, then up to `rowsPerBatch` more a
  * frame, until every row within `aheadPoints` past each end of the visible
- * area is drawn. The browser's list then draws on, `rowsPerBatch` rows at a
+ * area is drawn. The browser's list then draws on, `stepRows` rows at a
  * time while the page is idle, the rows within `keptPoints`, and keeps them
- * drawn while they stay that near.
+ * drawn while they stay that near; a scroll that reaches past what is drawn
+ * draws the window and `stepRows` rows beyond it in one step.
  */
 export type RowsWindow = {
   initialRows: number;
   rowsPerBatch: number;
   aheadPoints: number;
   keptPoints: number;
+  stepRows: number;
 };
+
+/**
+ * What asks for the next rows: a frame filling the window (`rowsPerBatch` at
+ * a time), a frame of a scroll (the window and `stepRows` more at once), or
+ * idle time (the rows on to `keptPoints`, `stepRows` at a time).
+ */
+export type DrawPace = 'frame' | 'scroll' | 'idle';
 
 /** What the list hands the rows' platform list (a windowed scroll box on the web, FlatList on Android). */
 export type ResultsListRowsProps = {
@@ -257,20 +266,27 @@ const covers = (range: RowRange, inner: RowRange) =>
  * The rows to draw next, scrolled to `offset` in an area `visibleHeight`
  * high, from the rows drawn now. First the window (`aheadPoints` past each
  * end of the visible area), `rowsPerBatch` rows a frame; once it is drawn and
- * the page is idle (`isIdle`), the rows on to `keptPoints` past each end, the
- * side the list last scrolled towards first, so a scroll seldom has a row to
- * draw. Rows past `keptPoints` go in idle time too, all at once, so a frame
- * of a scroll only ever adds rows it is about to show; a jump past every
- * drawn row draws the rows in view at once. `drawn` itself (the same object)
- * while nothing is to change, so a scroll within what is drawn draws nothing.
+ * the page is idle, the rows on to `keptPoints` past each end, `stepRows` at
+ * a time, the side the list last scrolled towards first, so a scroll seldom
+ * has a row to draw.
+ * Rows past `keptPoints` go in idle time too, all at once, so a frame of a
+ * scroll only ever adds rows; a jump past every drawn row draws the rows in
+ * view at once. A frame of a scroll that needs rows draws the window and
+ * `stepRows` more past it at once. Each change of the page costs the
+ * browser a fixed price (style, layout, paint and layers of the whole page)
+ * beside what its rows cost, so a scroll, and idle time, are better served
+ * by a few larger steps than by a row or two every other frame. `drawn` itself (the same
+ * object) while nothing is to change, so a scroll within what is drawn draws
+ * nothing.
  */
 export function nextDrawn(
   drawn: RowRange | null,
   scroll: { offset: number; visibleHeight: number; isDownwards: boolean },
   count: number,
-  { rowsPerBatch, aheadPoints, keptPoints }: RowsWindow,
-  isIdle: boolean,
+  { rowsPerBatch, aheadPoints, keptPoints, stepRows }: RowsWindow,
+  pace: DrawPace,
 ): RowRange | null {
+  const isIdle = pace === 'idle';
   const { offset, visibleHeight, isDownwards } = scroll;
   if (visibleHeight <= 0) return drawn;
   const near = rowsAround(offset, visibleHeight, aheadPoints, count);
@@ -282,7 +298,12 @@ export function nextDrawn(
     ? { first: Math.max(drawn.first, far.first), last: Math.min(drawn.last, far.last) }
     : drawn;
   let next = kept;
-  if (!covers(kept, near)) {
+  if (!covers(kept, near) && pace === 'scroll') {
+    next = {
+      first: near.first < kept.first ? Math.max(0, near.first - stepRows) : kept.first,
+      last: near.last > kept.last ? Math.min(count - 1, near.last + stepRows) : kept.last,
+    };
+  } else if (!covers(kept, near)) {
     next = {
       first: near.first < kept.first ? Math.max(near.first, kept.first - rowsPerBatch) : kept.first,
       last: near.last > kept.last ? Math.min(near.last, kept.last + rowsPerBatch) : kept.last,
@@ -290,8 +311,8 @@ export function nextDrawn(
   } else if (isIdle && sameRange(kept, drawn) && !covers(kept, far)) {
     const growsDown = kept.last < far.last && (isDownwards || kept.first <= far.first);
     next = growsDown
-      ? { first: kept.first, last: Math.min(far.last, kept.last + rowsPerBatch) }
-      : { first: Math.max(far.first, kept.first - rowsPerBatch), last: kept.last };
+      ? { first: kept.first, last: Math.min(far.last, kept.last + stepRows) }
+      : { first: Math.max(far.first, kept.first - stepRows), last: kept.last };
   }
   return sameRange(next, drawn) ? drawn : next;
 }

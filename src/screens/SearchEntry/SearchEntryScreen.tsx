@@ -98,22 +98,30 @@ function useOpens(): Opens {
   );
 }
 
-/** The typed text as a search of its own: the one part of the screen that changes with each key. */
+/**
+ * The typed text as a search of its own: the one part of the screen that
+ * changes with each key, and then only its text and its name.
+ */
 const TypedRow = memo(function TypedRow({ onPress }: { onPress: (text: string) => void }) {
   const query = useAppSelector((state) => state.searchEntry.query);
+  const typed = useRef(query);
+  useLayoutEffect(() => {
+    typed.current = query;
+  });
+  const onRowPress = useCallback(() => onPress(typed.current), [onPress]);
   if (!query) return null;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${query}, search location`}
-      onPress={() => onPress(query)}
+      onPress={onRowPress}
       style={styles.typed}
     >
-      <Image source={getImage('mapIcon')} style={styles.mapIcon} />
+      {MAP_ICON}
       <Text style={styles.typedText} numberOfLines={1}>
         {query}
       </Text>
-      <Text style={styles.typedHint}>SEARCH LOCATION</Text>
+      {SEARCH_LOCATION}
     </Pressable>
   );
 });
@@ -268,3 +276,8 @@ const styles = StyleSheet.create({
   suggestionText: { fontFamily: fonts.regular, fontSize: textSize(15), color: '#222' },
   blank: { height: 120 },
 });
+
+// The parts of the typed row that no key changes: the same elements at each
+// drawing, which the framework passes over.
+const MAP_ICON = <Image source={getImage('mapIcon')} style={styles.mapIcon} />;
+const SEARCH_LOCATION = <Text style={styles.typedHint}>SEARCH LOCATION</Text>;

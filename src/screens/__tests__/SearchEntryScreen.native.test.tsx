@@ -146,6 +146,16 @@ describe('SearchEntryScreen', () => {
     },
   );
 
+  it('searches the text typed last when the typed-text row is pressed after more keys', async () => {
+    const { navigation, store } = await openEntry({}, { query: 'Alb' });
+    act(() => {
+      store.dispatch(updateSearchEntry('Albe'));
+      store.dispatch(updateSearchEntry('Alberta St'));
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Alberta St, search location' }));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ query: 'Alberta St' });
+  });
+
   it('shows the typed-text row above the suggestions while no match has come', async () => {
     await openEntry({}, { query: 'Port' });
     expect(screen.getByText('SEARCH LOCATION')).toBeTruthy();

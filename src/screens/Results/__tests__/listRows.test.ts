@@ -12,6 +12,7 @@ import {
   wifiCell,
   type PagingState,
   type RowRange,
+  type DrawPace,
   type RowsWindow,
 } from '../listRows';
 
@@ -180,13 +181,14 @@ describe('the rows the browser list draws next', () => {
     rowsPerBatch: 2,
     aheadPoints: 200,
     keptPoints: 30 * PLACE_ROW_HEIGHT,
+    stepRows: 2,
   };
   const at = (offset: number, isDownwards = true) => ({ offset, visibleHeight: 844, isDownwards });
   type Next = [
     what: string,
     drawn: RowRange | null,
     scroll: ReturnType<typeof at>,
-    isIdle: boolean,
+    pace: DrawPace,
     next: RowRange | null,
   ];
   it.each<Next>([
@@ -194,23 +196,23 @@ describe('the rows the browser list draws next', () => {
       'the window fills two rows a frame',
       { first: 0, last: 7 },
       at(0),
-      false,
+      'frame',
       { first: 0, last: 9 },
     ],
     [
       'a frame never draws past the window',
       { first: 0, last: 12 },
       at(0),
-      false,
+      'frame',
       { first: 0, last: 12 },
     ],
-    ['idle time draws on below', { first: 0, last: 12 }, at(0), true, { first: 0, last: 14 }],
+    ['idle time draws on below', { first: 0, last: 12 }, at(0), 'idle', { first: 0, last: 14 }],
     // At the top the window is rows 0–12, and rows 0–39 are within a page of the view.
     [
       'idle time stops a page past the view',
       { first: 0, last: 39 },
       at(0),
-      true,
+      'idle',
       { first: 0, last: 39 },
     ],
     // Rows past that go in idle time, never in a frame of a scroll.
@@ -218,67 +220,132 @@ describe('the rows the browser list draws next', () => {
       'rows past a page below stay in a frame',
       { first: 0, last: 42 },
       at(0),
-      false,
+      'frame',
       { first: 0, last: 42 },
     ],
     [
       'rows past a page below go when idle',
       { first: 0, last: 42 },
       at(0),
-      true,
+      'idle',
       { first: 0, last: 39 },
     ],
     // Scrolled 30 rows down (window 27–42, kept 0–69): the rows above stay drawn.
-    ['rows a page above stay', { first: 0, last: 42 }, at(2550), false, { first: 0, last: 42 }],
+    ['rows a page above stay', { first: 0, last: 42 }, at(2550), 'frame', { first: 0, last: 42 }],
     [
       'idle time draws on the way it scrolled',
       { first: 0, last: 42 },
       at(2550),
-      true,
+      'idle',
       { first: 0, last: 44 },
     ],
     [
       'scrolled up, above first',
       { first: 20, last: 69 },
       at(2550, false),
-      true,
+      'idle',
       { first: 18, last: 69 },
     ],
     // Scrolled on to row 60 (window 57–72, kept 30–99): rows above 30 go when idle.
-    ['rows past a page above go', { first: 0, last: 72 }, at(5100), true, { first: 30, last: 72 }],
+    [
+      'rows past a page above go',
+      { first: 0, last: 72 },
+      at(5100),
+      'idle',
+      { first: 30, last: 72 },
+    ],
     [
       'going comes before drawing on',
       { first: 0, last: 80 },
       at(5100),
-      true,
+      'idle',
       { first: 30, last: 80 },
     ],
     [
       'the window below comes first',
       { first: 20, last: 60 },
       at(5100),
-      false,
+      'frame',
       { first: 20, last: 62 },
     ],
     [
       'a jump past every drawn row: the rows in view',
       { first: 0, last: 12 },
       at(8500),
-      false,
+      'frame',
       { first: 100, last: 109 },
     ],
-    ['nothing drawn: the rows in view', null, at(0), false, { first: 0, last: 9 }],
-  ])('%s', (_what, drawn, scroll, isIdle, next) => {
-    expect(nextDrawn(drawn, scroll, 120, WINDOW, isIdle)).toEqual(next);
+    ['nothing drawn: the rows in view', null, at(0), 'frame', { first: 0, last: 9 }],
+  ])('%s', (_what, drawn, scroll, pace, next) => {
+    expect(nextDrawn(drawn, scroll, 120, WINDOW, pace)).toEqual(next);
   });
 
-  it.each<[what: string, isIdle: boolean]>([
-    ['in a frame', false],
-    ['when idle', true],
-  ])('rows that stay are the same object %s, so nothing is drawn', (_what, isIdle) => {
+  // The list's own steps: six rows past the window at once, in a scroll and when idle.
+  const STEPS: RowsWindow = { ...WINDOW, stepRows: 6 };
+  it.each<Next>([
+    // Five rows down the window is rows 0–17.
+    [
+      'a frame fills the window two rows at a time',
+      { first: 0, last: 12 },
+      at(425),
+      'frame',
+      { first: 0, last: 14 },
+    ],
+    [
+      'a scroll draws the window and six rows past it at once',
+      { first: 0, last: 12 },
+      at(425),
+      'scroll',
+      { first: 0, last: 23 },
+    ],
+    [
+      'a scroll within the drawn rows draws nothing',
+      { first: 0, last: 23 },
+      at(425),
+      'scroll',
+      { first: 0, last: 23 },
+    ],
+    // Scrolled up to row 30 (window 27–42): the rows above come the same way.
+    [
+      'a scroll upwards draws above at once',
+      { first: 30, last: 60 },
+      at(2550, false),
+      'scroll',
+      { first: 21, last: 60 },
+    ],
+    [
+      'near the end, no row past the last',
+      { first: 100, last: 112 },
+      at(9010),
+      'scroll',
+      { first: 100, last: 119 },
+    ],
+    [
+      'idle time draws on six rows at a time',
+      { first: 0, last: 12 },
+      at(0),
+      'idle',
+      { first: 0, last: 18 },
+    ],
+    [
+      'a jump past every drawn row: still the rows in view',
+      { first: 0, last: 12 },
+      at(8500),
+      'scroll',
+      { first: 100, last: 109 },
+    ],
+  ])('%s', (_what, drawn, scroll, pace, next) => {
+    expect(nextDrawn(drawn, scroll, 120, STEPS, pace)).toEqual(next);
+  });
+
+  it.each<[what: string, pace: DrawPace]>([
+    ['in a frame', 'frame'],
+    ['in a scroll', 'scroll'],
+    ['when idle', 'idle'],
+  ])('rows that stay are the same object %s, so nothing is drawn', (_what, pace) => {
     const drawn = { first: 0, last: 42 };
-    expect(nextDrawn(drawn, at(2550), 43, WINDOW, isIdle)).toBe(drawn);
-    expect(nextDrawn(drawn, { ...at(0), visibleHeight: 0 }, 120, WINDOW, isIdle)).toBe(drawn);
+    expect(nextDrawn(drawn, at(2550), 43, WINDOW, pace)).toBe(drawn);
+    expect(nextDrawn(drawn, { ...at(0), visibleHeight: 0 }, 120, WINDOW, pace)).toBe(drawn);
   });
 
   it.each<[drawn: RowRange | null, count: number, height: number, within: RowRange | null]>([
