@@ -7,8 +7,9 @@ import { ScreenTracker } from '../../components/ScreenTracker';
 import { debugLog, parseCenter, type SearchType } from '../../config/Constants';
 import { deviceLog } from '../../platform/log';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import type { RootState } from '../../store/types';
 
-import { MapCanvas } from './map/MapCanvas';
+import { MapCanvas, prepareMapCanvas } from './map/MapCanvas';
 import { MapControls } from './map/MapControls';
 import { MarkerCallout } from './map/MarkerCallout';
 import { initialMarkers, nextMarkers, toFeatureCollection, type Marker } from './map/annotations';
@@ -47,6 +48,27 @@ type AreaState = {
   savedLon: number;
 };
 
+/** The places the map shows: the list's, then those its area searches found. */
+const mapPlaceIds = (
+  listIds: RootState['search']['placeIds'],
+  mapIds: RootState['search']['mapPlaceIds'],
+) => (mapIds && mapIds.length > 0 ? [...listIds, ...mapIds] : listIds);
+
+/**
+ * Makes the map of the search under way ahead of its showing, around its
+ * position `ll` and with its markers as they stand, while the list is read.
+ */
+export function prepareResultsMap(ll: string, state: RootState): void {
+  const { placeIds, mapPlaceIds: mapIds, filters } = state.search;
+  if (!ll || placeIds.length === 0) return;
+  const { markers } = initialMarkers({
+    places: state.places,
+    placeIds: mapPlaceIds(placeIds, mapIds),
+    filters,
+  });
+  prepareMapCanvas(parseCenter(ll), START_ZOOM, toFeatureCollection(markers));
+}
+
 /**
  * The results on a map: one marker for every held place that passes the
  * filters, the zoom and follow-me buttons, and "SEARCH THIS AREA", which loads
@@ -75,10 +97,7 @@ export function ResultsMap({
   // runs under the tab bar; the credits stand just above the bar.
   const creditsInset = (useContext(BottomTabBarHeightContext) ?? 0) + 8;
   // New places of the list or of an area search rebuild the markers alike.
-  const placeIds = useMemo(
-    () => (mapIds && mapIds.length > 0 ? [...listIds, ...mapIds] : listIds),
-    [listIds, mapIds],
-  );
+  const placeIds = useMemo(() => mapPlaceIds(listIds, mapIds), [listIds, mapIds]);
 
   // Markers follow their own rules (annotations.ts), so they are state, not a memo.
   const [markerState, setMarkerState] = useState(() =>

@@ -1,5 +1,7 @@
 import { lazy } from 'react';
 
+import type { RootState } from '../../store/types';
+
 import type * as MapModule from './ResultsMap';
 
 /**
@@ -15,4 +17,4 @@ export const LazyResultsMap = lazy(() =>
 );
 
 /** The map's code is in the app's one bundle: nothing to fetch ahead. */
-export function prefetchResultsMap(): void {}
+export function prefetchResultsMap(_ll: string, _getState: () => RootState): void {}

@@ -1,21 +1,23 @@
 import { createElement, lazy, useState, type ComponentType } from 'react';
 
 import Settings from '../../config/Settings';
+import type { RootState } from '../../store/types';
 
-import type { ResultsMapProps } from './ResultsMap';
+import type * as ResultsMapModule from './ResultsMap';
 import { workerUrl } from './map/workerUrl';
 
-type MapComponent = ComponentType<ResultsMapProps>;
+type MapComponent = ComponentType<ResultsMapModule.ResultsMapProps>;
+type MapModule = typeof ResultsMapModule;
 
 let loaded: MapComponent | undefined;
-let pending: Promise<MapComponent> | undefined;
+let pending: Promise<MapModule> | undefined;
 
 /** The map and its library, fetched as their own chunk; one fetch shared, one that failed made again. */
-function load(): Promise<MapComponent> {
+function load(): Promise<MapModule> {
   pending ??= import('./ResultsMap').then(
     (module) => {
       loaded = module.ResultsMap;
-      return loaded;
+      return module;
     },
     (failure: unknown) => {
       pending = undefined;
@@ -25,13 +27,13 @@ function load(): Promise<MapComponent> {
   return pending;
 }
 
-const Deferred = lazy(() => load().then((component) => ({ default: component })));
+const Deferred = lazy(() => load().then((module) => ({ default: module.ResultsMap })));
 
 /**
  * The map, drawn directly once its code is in (a Suspense fallback shown only
  * for a moment would hold the map back a good while), else suspended on its chunk.
  */
-export function LazyResultsMap(props: ResultsMapProps) {
+export function LazyResultsMap(props: ResultsMapModule.ResultsMapProps) {
   const [Loaded] = useState(() => loaded);
   return createElement(Loaded ?? Deferred, props);
 }
@@ -48,20 +50,27 @@ const QUIET_MS = 3000;
 const LONG_IDLE_MS = 40;
 let prefetched = false;
 let lastActivity = 0;
+/** The position of the search whose list is shown, the latest one asked for. */
+let searchLl = '';
+/** Reads the state the hidden map's markers are taken from. */
+let readState: (() => RootState) | undefined;
 
 const noteActivity = () => {
   lastActivity = performance.now();
 };
 
 /**
- * Fetches the map's chunk and its library's worker, and runs the chunk, while
- * the browser is idle, so that showing the map only builds it. Running the
- * library's code takes a good part of a second at a phone's speed, in one
- * task: it waits until the list has gone a while without a scroll or a touch,
- * so it never lands in a flick. Once a page; a failed chunk is fetched again
- * when the map is shown.
+ * Fetches the map's chunk and its library's worker, runs the chunk, then
+ * makes the map around `ll` (the search under way), hidden, each while the browser is
+ * idle, so that showing the map only shows it. Running the library's code
+ * takes a good part of a second at a phone's speed, in one task, and making
+ * the map about a tenth of one: each waits until the list has gone a while
+ * without a scroll or a touch, so it never lands in a flick. Once a page; a
+ * failed chunk is fetched again when the map is shown.
  */
-export function prefetchResultsMap(): void {
+export function prefetchResultsMap(ll: string, getState: () => RootState): void {
+  searchLl = ll;
+  readState = getState;
   if (prefetched || typeof window === 'undefined') return;
   prefetched = true;
   const events = ['scroll', 'wheel', 'pointerdown', 'keydown'] as const;
@@ -77,17 +86,29 @@ export function prefetchResultsMap(): void {
   link.rel = 'prefetch';
   link.href = workerUrl(Settings.wwwurl);
   document.head.appendChild(link);
-  const attempt = () =>
-    idle((deadline) => {
-      const sinceActivity = performance.now() - lastActivity;
-      if (sinceActivity < QUIET_MS || (deadline && deadline.timeRemaining() < LONG_IDLE_MS)) {
-        setTimeout(attempt, Math.max(QUIET_MS - sinceActivity, 100));
-        return;
-      }
-      for (const type of events) {
-        window.removeEventListener(type, noteActivity, { capture: true });
-      }
-      load().catch(() => {});
-    });
-  attempt();
+  /** Runs `step` at the next long idle moment after QUIET_MS without a scroll or a touch. */
+  const whenQuiet = (step: () => void) => {
+    const attempt = () =>
+      idle((deadline) => {
+        const sinceActivity = performance.now() - lastActivity;
+        if (sinceActivity < QUIET_MS || (deadline && deadline.timeRemaining() < LONG_IDLE_MS)) {
+          setTimeout(attempt, Math.max(QUIET_MS - sinceActivity, 100));
+          return;
+        }
+        step();
+      });
+    attempt();
+  };
+  whenQuiet(() => {
+    load().then(
+      (module) =>
+        whenQuiet(() => {
+          for (const type of events) {
+            window.removeEventListener(type, noteActivity, { capture: true });
+          }
+          if (readState) module.prepareResultsMap(searchLl, readState());
+        }),
+      () => {},
+    );
+  });
 }

@@ -242,11 +242,12 @@ export function ResultsScreen(params: SearchRouteParams) {
       .catch((failure: unknown) => deviceLog('no connection type', failure));
   }, []);
 
-  // Once the list has rows to show, the map's code comes at the next idle moment.
+  // Once the list has rows to show, the map's code comes at the next idle
+  // moment, and its map around the search's position after it.
   const hasRows = useAppSelector((state) => state.search.placeIds.length > 0);
   useEffect(() => {
-    if (hasRows) prefetchResultsMap();
-  }, [hasRows]);
+    if (hasRows && ll !== null) prefetchResultsMap(ll, store.getState);
+  }, [hasRows, ll, store]);
 
   // A laptop's window: the list in a column beside the map, the place in a
   // panel beside the list (another row replaces the place shown there).

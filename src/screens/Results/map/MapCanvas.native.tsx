@@ -81,6 +81,16 @@ function mapImages() {
 /** About how large the callout's card and point are, in points. */
 const CALLOUT_SIZE = { width: 260, height: 95 };
 
+/**
+ * Android's map view is made when it is shown: its native view starts with
+ * the screen, on its own threads, so nothing is made ahead here.
+ */
+export function prepareMapCanvas(
+  _center: MapCanvasProps['center'],
+  _zoom: number,
+  _markers: MapCanvasProps['markers'],
+): void {}
+
 /** Android's map view: MapLibre Native, markers as one GeoJSON source. */
 export function MapCanvas({
   ref,

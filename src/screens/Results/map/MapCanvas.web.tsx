@@ -146,6 +146,9 @@ function readyMap(): ReturnType<typeof chooseMapStyle> {
     maplibregl.setWorkerUrl(workerUrl(Settings.wwwurl));
     maplibregl.prewarm();
     readied = chooseMapStyle(Settings);
+    // Drawn pixel by pixel: a few dozen milliseconds at a phone's speed that
+    // would otherwise land in the frame the style comes in.
+    mapPictures();
   }
   return readied;
 }
@@ -178,6 +181,140 @@ function addMarkerLayers(map: maplibregl.Map, shown: Shown, titleFont: string[])
   } as maplibregl.SymbolLayerSpecification);
 }
 
+/** A map as made, before any of the handlers of the view that shows it. */
+type Built = {
+  map: maplibregl.Map;
+  /** What its marker layers take once its style is in; the view showing it puts its own here. */
+  shown: { current: Shown };
+  /** Lays the basemap's other layers under the markers, a batch a frame (once). */
+  startBasemap: () => void;
+  /** Stops the batches of basemap layers still to come. */
+  stopLayers: () => void;
+};
+
+/**
+ * Makes the map in `element`: the service's basemap starts with its land
+ * alone (a layer of its tiles, so that their credits show from the start);
+ * the markers come as soon as the style is in, not once every basemap tile
+ * is (the markers need none of them); the basemap's other layers come later,
+ * a few at a time: at once for a map made ahead, else once the markers are
+ * drawn, or after the first frame when there are none.
+ */
+function buildMap(
+  element: HTMLElement,
+  center: MapCanvasProps['center'],
+  zoom: number,
+  shown: { current: Shown },
+  basemapAtOnce: boolean,
+): Built {
+  addMapCss();
+  const choice = readyMap();
+  const basemap = choice.kind === 'basemap' ? choice.style.layers : [];
+  const landCount = basemap.findIndex((layer) => layer.type !== 'background') + 1;
+  const later = basemap.slice(landCount);
+  const map = new maplibregl.Map({
+    container: element,
+    style:
+      choice.kind === 'mapbox'
+        ? rewriteUrl(choice.style, MAPBOX_REWRITES)
+        : { ...choice.style, layers: basemap.slice(0, landCount) },
+    transformRequest:
+      choice.kind === 'mapbox'
+        ? (url) => ({ url: withToken(rewriteUrl(url, MAPBOX_REWRITES), choice.token) })
+        : undefined,
+    // The app's own style is made by its code, not read from the network.
+    validateStyle: choice.kind === 'mapbox',
+    center: [center.longitude, center.latitude],
+    zoom,
+    bearing: 0,
+    // The basemap's data asks to be credited: one line of its credits.
+    attributionControl: { compact: false },
+    maplibreLogo: false,
+  });
+  let basemapStarted = false;
+  const built: Built = {
+    map,
+    shown,
+    startBasemap: () => {
+      if (basemapStarted || later.length === 0) return;
+      basemapStarted = true;
+      built.stopLayers = addBasemapLayers(map, later);
+    },
+    stopLayers: () => {},
+  };
+  map.on('error', (event) => deviceLog('map error', event.error?.message));
+  map.once('style.load', () => {
+    addMarkerLayers(map, built.shown.current, choice.titleFont);
+    if (basemapAtOnce || built.shown.current.markers.features.length === 0) {
+      built.stopLayers = afterPaint(built.startBasemap);
+    }
+  });
+  return built;
+}
+
+/**
+ * A map made ahead, hidden, at an idle moment on the list: its library's
+ * start (the drawing context, the style, the programs its first frame
+ * compiles, the first tiles) then costs the tap on "Show map" nothing. Taken
+ * by the next map view shown; none is made while a map is shown (the wide
+ * layout makes its own with the list).
+ */
+let spare: { built: Built; element: HTMLDivElement; markers: string } | undefined;
+let shownMaps = 0;
+
+/** The phone's map stands under the header, the width of the window. */
+const HEADER_HEIGHT = 50;
+
+/**
+ * Makes the hidden map ahead at `center`, with the markers the list's places
+ * give, for the next map view to take; nothing while one waits or a map is shown.
+ */
+export function prepareMapCanvas(
+  center: MapCanvasProps['center'],
+  zoom: number,
+  markers: MapCanvasProps['markers'],
+): void {
+  if (spare || shownMaps > 0 || typeof document === 'undefined') return;
+  const element = document.createElement('div');
+  // Out of sight, out of the tab order and of what reads the page, at the
+  // size it will be shown at, so that what it draws now holds then.
+  element.setAttribute('aria-hidden', 'true');
+  element.style.cssText = `position: fixed; left: 0; top: 0; width: ${window.innerWidth}px; height: ${Math.max(1, window.innerHeight - HEADER_HEIGHT)}px; visibility: hidden; pointer-events: none; z-index: -1;`;
+  document.body.appendChild(element);
+  const built = buildMap(
+    element,
+    center,
+    zoom,
+    { current: { markers, selected: null, highlighted: null } },
+    true,
+  );
+  spare = { built, element, markers: JSON.stringify(markers) };
+}
+
+/** The map made ahead, moved into `host` to be shown there; undefined when there is none. */
+function takeSpare(
+  host: HTMLElement,
+  center: MapCanvasProps['center'],
+  zoom: number,
+  shown: { current: Shown },
+): { built: Built; sameMarkers: boolean } | undefined {
+  const taken = spare;
+  spare = undefined;
+  if (!taken) return undefined;
+  const { built, element } = taken;
+  element.removeAttribute('aria-hidden');
+  element.style.cssText = 'position: absolute; inset: 0;';
+  host.appendChild(element);
+  const { lat, lng } = built.map.getCenter();
+  if (lat !== center.latitude || lng !== center.longitude || built.map.getZoom() !== zoom) {
+    built.map.jumpTo({ center: [center.longitude, center.latitude], zoom });
+  }
+  // From here on its layers take what this view shows.
+  built.shown = shown;
+  built.map.resize();
+  return { built, sameMarkers: taken.markers === JSON.stringify(shown.current.markers) };
+}
+
 /** The web's map view: MapLibre GL on a canvas, markers as one GeoJSON source. */
 export function MapCanvas({
   ref,
@@ -203,6 +340,8 @@ export function MapCanvas({
   // Whether the next frame with the markers drawn is to be noted.
   const drawnMark = useRef(true);
   const shown = useRef<Shown>({ markers, selected, highlighted });
+  // The marker list the map's source was last given (a map made ahead may hold it already).
+  const sentMarkers = useRef<MapCanvasProps['markers'] | null>(null);
   const handlers = useRef({ onRegionDidChange, onMarkerPress, onMapPress, onFollowingStopped });
   useEffect(() => {
     handlers.current = { onRegionDidChange, onMarkerPress, onMapPress, onFollowingStopped };
@@ -236,97 +375,73 @@ export function MapCanvas({
     [],
   );
 
-  // The map is made once, in tasks after the tap's frame: the land shows at
-  // once, then the library starts, then the markers come, and the basemap's
-  // layers under them last. Its first centre and zoom are the props it was made with.
+  // The map is made once: the one made ahead is taken at once; else it is
+  // made in tasks after the tap's frame, so the land shows at once, then the
+  // library starts, then the markers come, and the basemap's layers under
+  // them last. Its first centre and zoom are the props it was made with.
   useEffect(() => {
     if (!container.current) return undefined;
     const element = container.current;
-    let map: maplibregl.Map | null = null;
-    let stopLayers = () => {};
-    const make = () => {
-      addMapCss();
-      const choice = readyMap();
-      // The service's basemap starts with its land alone (a layer of its
-      // tiles, so that their credits show from the start): its other layers
-      // come once the markers are drawn, a few at a time.
-      const basemap = choice.kind === 'basemap' ? choice.style.layers : [];
-      const landCount = basemap.findIndex((layer) => layer.type !== 'background') + 1;
-      const later = basemap.slice(landCount);
-      const made = new maplibregl.Map({
-        container: element,
-        style:
-          choice.kind === 'mapbox'
-            ? rewriteUrl(choice.style, MAPBOX_REWRITES)
-            : { ...choice.style, layers: basemap.slice(0, landCount) },
-        transformRequest:
-          choice.kind === 'mapbox'
-            ? (url) => ({ url: withToken(rewriteUrl(url, MAPBOX_REWRITES), choice.token) })
-            : undefined,
-        // The app's own style is made by its code, not read from the network.
-        validateStyle: choice.kind === 'mapbox',
-        center: [center.longitude, center.latitude],
-        zoom,
-        bearing: 0,
-        // The basemap's data asks to be credited: one line of its credits.
-        attributionControl: { compact: false },
-        maplibreLogo: false,
-      });
-      map = made;
-      mapRef.current = made;
-      let basemapStarted = false;
-      const startBasemap = () => {
-        if (basemapStarted || later.length === 0) return;
-        basemapStarted = true;
-        stopLayers = addBasemapLayers(made, later);
-      };
-      // As soon as the style is in, not once every basemap tile is: the markers
-      // need none of them.
-      made.once('style.load', () => {
-        addMarkerLayers(made, shown.current, choice.titleFont);
-        // No markers to wait for: the basemap comes after the first frame.
-        if (shown.current.markers.features.length === 0) stopLayers = afterPaint(startBasemap);
-      });
-      made.on('render', () => {
+    shownMaps += 1;
+    let built: Built | null = null;
+    const attach = (made: Built) => {
+      built = made;
+      mapRef.current = made.map;
+      const { map: ready } = made;
+      ready.on('render', () => {
         if (!drawnMark.current) return;
-        if (!made.getSource(MARKER_SOURCE) || !made.isSourceLoaded(MARKER_SOURCE)) return;
+        if (!ready.getSource(MARKER_SOURCE) || !ready.isSourceLoaded(MARKER_SOURCE)) return;
         if (shown.current.markers.features.length === 0) return;
         drawnMark.current = false;
         // A user timing once the markers are on the screen (after each showing
         // of the map), for the browser's performance tools and the map's benchmark.
         if (typeof performance.mark === 'function') performance.mark('benchora:markers-drawn');
-        startBasemap();
+        made.startBasemap();
       });
-      made.on('error', (event) => deviceLog('map error', event.error?.message));
-      made.on('moveend', () => {
-        const { lat, lng } = made.getCenter();
-        handlers.current.onRegionDidChange({ latitude: lat, longitude: lng, zoom: made.getZoom() });
+      ready.on('moveend', () => {
+        const { lat, lng } = ready.getCenter();
+        handlers.current.onRegionDidChange({
+          latitude: lat,
+          longitude: lng,
+          zoom: ready.getZoom(),
+        });
       });
-      made.on('click', (event) => {
+      ready.on('click', (event) => {
         // A tap on the callout is the callout's own, not a tap on the map.
         if (calloutHost.contains(event.originalEvent.target as Node | null)) return;
-        const hit = made.getLayer(MARKER_LAYER)
-          ? made.queryRenderedFeatures(event.point, { layers: [MARKER_LAYER] })[0]
+        const hit = ready.getLayer(MARKER_LAYER)
+          ? ready.queryRenderedFeatures(event.point, { layers: [MARKER_LAYER] })[0]
           : undefined;
         const index = hit?.properties?.index as unknown;
         if (typeof index === 'number') handlers.current.onMarkerPress(index);
         else handlers.current.onMapPress();
       });
-      made.on('mouseenter', MARKER_LAYER, () => {
-        made.getCanvas().style.cursor = 'pointer';
+      ready.on('mouseenter', MARKER_LAYER, () => {
+        ready.getCanvas().style.cursor = 'pointer';
       });
-      made.on('mouseleave', MARKER_LAYER, () => {
-        made.getCanvas().style.cursor = '';
+      ready.on('mouseleave', MARKER_LAYER, () => {
+        ready.getCanvas().style.cursor = '';
       });
-      setMade(made);
+      setMade(ready);
     };
-    const stopMaking = afterPaint(make);
+    let stopMaking = () => {};
+    const taken = takeSpare(element, center, zoom, shown);
+    if (taken) {
+      // Markers the same as it was made with: no new data for its workers to read.
+      if (taken.sameMarkers) sentMarkers.current = markers;
+      attach(taken.built);
+      taken.built.map.triggerRepaint();
+    } else {
+      stopMaking = afterPaint(() => attach(buildMap(element, center, zoom, shown, false)));
+    }
     return () => {
+      shownMaps -= 1;
       stopMaking();
-      stopLayers();
+      const shownMap = built as Built | null;
+      shownMap?.stopLayers();
       mapRef.current = null;
       calloutMarker.current = null;
-      map?.remove();
+      shownMap?.map.remove();
     };
     // Made once: later centres and zooms come from the map itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -347,8 +462,11 @@ export function MapCanvas({
   // A new marker list replaces the source's data in one step.
   useEffect(() => {
     shown.current.markers = markers;
+    // No source yet: the style's arrival makes it with these.
     const source = made?.getSource<maplibregl.GeoJSONSource>(MARKER_SOURCE);
-    source?.setData(markers).catch((failure: unknown) => deviceLog('map markers failed', failure));
+    if (!source || sentMarkers.current === markers) return;
+    sentMarkers.current = markers;
+    source.setData(markers).catch((failure: unknown) => deviceLog('map markers failed', failure));
   }, [markers, made]);
 
   // The selected marker drawn over the others, and the callout standing above it.

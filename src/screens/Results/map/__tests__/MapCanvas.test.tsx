@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import Settings from '../../../../config/Settings';
 import { FakeMap, FakeMarker, madeMap, nextFrames } from '../../__tests__/fakeMapLibre';
-import { MapCanvas } from '../MapCanvas';
+import { MapCanvas, prepareMapCanvas } from '../MapCanvas';
 import { toFeatureCollection, type Marker } from '../annotations';
 import { chooseMapStyle } from '../mapStyle';
 import { SELECTED_HEIGHT } from '../pictures';
@@ -188,5 +188,95 @@ describe('the web map view', () => {
     expect(FakeMap.instances).toHaveLength(1);
     expect(map.remove).not.toHaveBeenCalled();
     marks.stop();
+  });
+});
+
+describe('the web map made ahead', () => {
+  const portland = { latitude: 45.52, longitude: -122.67 };
+  const props = (overrides: Partial<MapCanvasProps> = {}): MapCanvasProps => ({
+    center: portland,
+    zoom: 13,
+    markers: toFeatureCollection(markers),
+    isFollowing: false,
+    onFollowingStopped: jest.fn(),
+    onRegionDidChange: jest.fn(),
+    onMarkerPress: jest.fn(),
+    onMapPress: jest.fn(),
+    selected: null,
+    callout: null,
+    ...overrides,
+  });
+
+  /** Makes the map ahead, as the list's idle moment does, its style in; gives it. */
+  function prepare(center = portland, shownMarkers = markers): FakeMap {
+    FakeMap.instances = [];
+    prepareMapCanvas(center, 13, toFeatureCollection(shownMarkers));
+    const [spare] = FakeMap.instances;
+    if (!spare) throw new Error('no map was made ahead');
+    act(() => spare.load());
+    return spare;
+  }
+
+  it('waits hidden from sight and from what reads the page, at the window’s width', () => {
+    const spare = prepare();
+    const element = spare.options.container as HTMLElement;
+    expect(element.isConnected).toBe(true);
+    expect(element.getAttribute('aria-hidden')).toBe('true');
+    expect(element.style.visibility).toBe('hidden');
+    expect(element.style.width).toBe(`${window.innerWidth}px`);
+    expect(spare.markerFeatures()).toHaveLength(2);
+    // Taken, so that it waits for no later test.
+    render(<MapCanvas {...props()} />).unmount();
+  });
+
+  it.each([
+    ['the same markers and centre', markers, portland, 0, 0],
+    ['markers of another list', markers.slice(0, 1), portland, 1, 0],
+    ['another centre', markers, { latitude: 40.71, longitude: -74.0 }, 0, 1],
+  ])(
+    'is taken by the next map view shown, at once, with %s',
+    (_what, madeWith, madeAt, dataSent, jumps) => {
+      const marks = watchMarks();
+      const spare = prepare(madeAt, madeWith);
+      const shownProps = props();
+      const view = render(<MapCanvas {...shownProps} />);
+      // No other map made, and no frame waited for.
+      expect(FakeMap.instances).toEqual([spare]);
+      const element = spare.options.container as HTMLElement;
+      expect(view.container.contains(element)).toBe(true);
+      expect(element.getAttribute('aria-hidden')).toBeNull();
+      expect(element.style.visibility).toBe('');
+      expect(spare.resize).toHaveBeenCalledTimes(1);
+      expect(spare.jumpTo).toHaveBeenCalledTimes(jumps);
+      expect(spare.sources.get('places')?.setData).toHaveBeenCalledTimes(dataSent);
+      expect(spare.markerFeatures()).toHaveLength(2);
+      // Its first frame shown notes the markers drawn; its moves are the view's.
+      act(() => spare.emit('render'));
+      expect(marks.count('benchora:markers-drawn')).toBe(1);
+      act(() => spare.moveTo(45.6, -122.7));
+      expect(shownProps.onRegionDidChange).toHaveBeenCalledWith({
+        latitude: 45.6,
+        longitude: -122.7,
+        zoom: 13,
+      });
+      view.unmount();
+      expect(spare.remove).toHaveBeenCalledTimes(1);
+      marks.stop();
+    },
+  );
+
+  it('is not made while a map is shown, and the next view makes its own', async () => {
+    FakeMap.instances = [];
+    const view = render(<MapCanvas {...props()} />);
+    const shown = await madeMap();
+    prepareMapCanvas(portland, 13, toFeatureCollection(markers));
+    expect(FakeMap.instances).toEqual([shown]);
+    view.unmount();
+    render(<MapCanvas {...props()} />);
+    await nextFrames(2);
+    expect(FakeMap.instances).toHaveLength(2);
+    expect(
+      (FakeMap.instances[1]?.options.container as HTMLElement).getAttribute('aria-hidden'),
+    ).toBeNull();
   });
 });
