@@ -66,6 +66,7 @@ type Place = {
   good_for_calls?: boolean;
   wifi_confirmed_count?: number;
   speed_tests_count?: number;
+  download?: string;
 };
 
 async function placeRecord(id: number): Promise<Place> {
@@ -99,6 +100,8 @@ void describe("members' word on a place, in the browser", () => {
   let browser: Browser;
   /** A place with Wi-Fi, one without members' confirmations yet. */
   let placeId: number;
+  /** The first page NEARBY in Portland. */
+  let portland: (Place & { password?: string })[];
 
   before(async () => {
     service = await startService();
@@ -125,6 +128,7 @@ void describe("members' word on a place, in the browser", () => {
     );
     assert.ok(found, 'a place near Portland with Wi-Fi that no member has confirmed yet');
     placeId = Number(found.ID);
+    portland = listed.response;
   });
   after(async () => {
     await browser?.close();
@@ -293,6 +297,39 @@ void describe("members' word on a place, in the browser", () => {
       await context.setOffline(false);
       assert.equal((await placeRecord(placeId)).speed_tests_count ?? 0, before);
       assert.equal(await page.getByText(MBPS).count(), 0);
+    });
+
+    void it('started from the top of the page, brings its section into view', async () => {
+      // The top offers a test where no speed was measured yet.
+      const unmeasured = portland.find(
+        (place) => String(place.no_wifi ?? '0') !== '1' && String(place.download) === '0',
+      );
+      assert.ok(unmeasured, 'a place near Portland with Wi-Fi and no speed measured');
+      // A short window, so that the section starts below the fold.
+      await page.setViewportSize({ width: 390, height: 480 });
+      await page.goto(`${APP_URL}place/${unmeasured.ID}`);
+      await page.getByRole('heading', { name: 'Speed', level: 2 }).waitFor({ timeout: 30_000 });
+      const heading = page.getByRole('heading', { name: 'Speed', level: 2 });
+      const inView = () =>
+        heading.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        });
+      assert.equal(await inView(), false, 'the section starts below the fold');
+      await page.getByRole('link', { name: 'RUN A SPEEDTEST' }).click();
+      await page.waitForFunction(
+        () => {
+          const found = Array.from(document.querySelectorAll('[role="heading"]')).find(
+            (element) => element.textContent === 'Speed',
+          );
+          const box = found?.getBoundingClientRect();
+          return !!box && box.top >= 0 && box.bottom <= window.innerHeight;
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
+      await page.screenshot({ path: screenshotPath('community-speed-from-top') });
+      await page.setViewportSize({ width: 390, height: 844 });
     });
   });
 

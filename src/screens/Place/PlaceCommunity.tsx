@@ -18,6 +18,7 @@ import { BusySection } from './components/BusySection';
 import { ReportsSection } from './components/ReportsSection';
 import { SpeedSection } from './components/SpeedSection';
 import { WifiConfirmations } from './components/WifiConfirmations';
+import type { SectionTop } from './sectionTopTypes';
 import type { SpeedTest } from './useSpeedTest';
 
 const isSamePlace = (a: NumOrText | null | undefined, b: NumOrText | undefined) =>
@@ -65,11 +66,12 @@ export function PlaceWifiConfirmations({ place }: { place: StoredPlace }) {
 export function PlaceCommunity({
   place,
   speedTest,
-  onSpeedLayout,
+  speedTop,
 }: {
   place: StoredPlace;
   speedTest: SpeedTest;
-  onSpeedLayout?: (y: number) => void;
+  /** Where this block stands on the page, for scrolling to its speed section. */
+  speedTop?: SectionTop;
 }) {
   const dispatch = useAppDispatch();
   const signInThen = useSignInThen();
@@ -81,7 +83,7 @@ export function PlaceCommunity({
     memberId !== undefined && !queuedClockin && isSamePlace(user.lastClockinPlace, place.ID);
   return (
     // The speed section comes first: where this block stands is where it does.
-    <View onLayout={(event) => onSpeedLayout?.(event.nativeEvent.layout.y)}>
+    <View {...speedTop?.anchor}>
       <SpeedSection
         place={place}
         test={speedTest.state}

@@ -70,6 +70,7 @@ import {
 } from './placeNavigation';
 import { linkOnWhite, sectionGrey } from './placeStyle';
 import { hasCategory, membersText, savedAgoText } from './placeText';
+import { useSectionTop } from './sectionTop';
 import { useSpeedTest } from './useSpeedTest';
 
 export type PlaceScreenProps = RouteParams['place'];
@@ -163,13 +164,13 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
   const noteField = useRef<TextInput>(null);
   const page = useRef<ScrollView>(null);
   /** Where the notes section and the note field stand on the page, for scrolling to them. */
-  const notesTop = useRef(0);
-  const entryTop = useRef(0);
+  const notesTop = useSectionTop();
+  const entryTop = useSectionTop();
   const [hasNotesFailed, setHasNotesFailed] = useState(false);
   const signInThen = useSignInThen();
   const speedTest = useSpeedTest();
   /** Where the speed section stands, for bringing a test started at the top into view. */
-  const speedTop = useRef(0);
+  const speedTop = useSectionTop();
   // The tap's frame holds the page's top (its title, its first card); the rest
   // of the first screenful follows once that frame is painted, and the
   // sections further down after the next.
@@ -264,7 +265,7 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
     setNoteButtonText('Leave Another Note');
     // The saved note stands first in the notes: bring it into view once it is drawn.
     setTimeout(
-      () => page.current?.scrollTo({ y: Math.max(0, notesTop.current - 8), animated: true }),
+      () => page.current?.scrollTo({ y: Math.max(0, notesTop.read() - 8), animated: true }),
       50,
     );
   };
@@ -342,12 +343,7 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
   const noteControls = (
     <View style={isLongList ? styles.noteControlsTop : undefined}>
       {displayNoteEntry ? (
-        <View
-          style={styles.entryBox}
-          onLayout={(event) => {
-            entryTop.current = event.nativeEvent.layout.y;
-          }}
-        >
+        <View style={styles.entryBox} {...entryTop.anchor}>
           <TextInput
             ref={noteField}
             style={styles.noteEntry}
@@ -366,7 +362,7 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
             onFocus={() =>
               setTimeout(() => {
                 if (!isLongList) page.current?.scrollToEnd({ animated: true });
-                else page.current?.scrollTo({ y: notesTop.current + entryTop.current - 60 });
+                else page.current?.scrollTo({ y: notesTop.read() + entryTop.read() - 60 });
               }, 50)
             }
           />
@@ -407,7 +403,7 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
             onLinkPress={goToPlacePage}
             onSpeedTest={() => {
               speedTest.start();
-              page.current?.scrollTo({ y: Math.max(0, speedTop.current - 8), animated: true });
+              page.current?.scrollTo({ y: Math.max(0, speedTop.read() - 8), animated: true });
             }}
           />
           <WifiCard place={place} />
@@ -452,13 +448,7 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
               ) : null}
               {paintedParts >= 2 ? (
                 <>
-                  <PlaceCommunity
-                    place={place}
-                    speedTest={speedTest}
-                    onSpeedLayout={(y) => {
-                      speedTop.current = y;
-                    }}
-                  />
+                  <PlaceCommunity place={place} speedTest={speedTest} speedTop={speedTop} />
 
                   <View style={[styles.section, styles.grey]}>
                     <View style={styles.sectionHead}>
@@ -503,12 +493,7 @@ export function PlaceScreen({ ID, title, city, address }: PlaceScreenProps) {
                     )}
                   </View>
 
-                  <View
-                    style={styles.section}
-                    onLayout={(event) => {
-                      notesTop.current = event.nativeEvent.layout.y;
-                    }}
-                  >
+                  <View style={styles.section} {...notesTop.anchor}>
                     <Text style={styles.sectionTitle} {...headingProps(2)}>
                       Community Notes + Pro Tips
                     </Text>
