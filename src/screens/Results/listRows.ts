@@ -268,16 +268,14 @@ const covers = (range: RowRange, inner: RowRange) =>
  * end of the visible area), `rowsPerBatch` rows a frame; once it is drawn and
  * the page is idle, the rows on to `keptPoints` past each end, `stepRows` at
  * a time, the side the list last scrolled towards first, so a scroll seldom
- * has a row to draw.
- * Rows past `keptPoints` go in idle time too, all at once, so a frame of a
- * scroll only ever adds rows; a jump past every drawn row draws the rows in
- * view at once. A frame of a scroll that needs rows draws the window and
- * `stepRows` more past it at once. Each change of the page costs the
- * browser a fixed price (style, layout, paint and layers of the whole page)
- * beside what its rows cost, so a scroll, and idle time, are better served
- * by a few larger steps than by a row or two every other frame. `drawn` itself (the same
- * object) while nothing is to change, so a scroll within what is drawn draws
- * nothing.
+ * has a row to draw. A frame of a scroll that needs rows draws the window and
+ * `stepRows` more past it at once: each change of the page costs the browser
+ * a fixed price (style, layout, paint and layers of the whole page) beside
+ * what its rows cost, so a few larger steps serve better than a row or two
+ * every other frame. Rows past `keptPoints` go in idle time, all at once, so
+ * a frame of a scroll only ever adds rows; a jump past every drawn row draws
+ * the rows in view at once. `drawn` itself (the same object) while nothing is
+ * to change, so a scroll within what is drawn draws nothing.
  */
 export function nextDrawn(
   drawn: RowRange | null,

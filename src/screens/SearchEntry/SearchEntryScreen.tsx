@@ -104,17 +104,12 @@ function useOpens(): Opens {
  */
 const TypedRow = memo(function TypedRow({ onPress }: { onPress: (text: string) => void }) {
   const query = useAppSelector((state) => state.searchEntry.query);
-  const typed = useRef(query);
-  useLayoutEffect(() => {
-    typed.current = query;
-  });
-  const onRowPress = useCallback(() => onPress(typed.current), [onPress]);
   if (!query) return null;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${query}, search location`}
-      onPress={onRowPress}
+      onPress={() => onPress(query)}
       style={styles.typed}
     >
       {MAP_ICON}
