@@ -20,22 +20,25 @@ const markers: Marker[] = [
   { id: 2, title: 'Birch &amp; Co', subtitle: '', latitude: 45.53, longitude: -122.66 },
 ];
 
+/** A map view's props around Portland with the two markers, and mock handlers. */
+const canvasProps = (overrides: Partial<MapCanvasProps> = {}): MapCanvasProps => ({
+  center: { latitude: 45.52, longitude: -122.67 },
+  zoom: 13,
+  markers: toFeatureCollection(markers),
+  isFollowing: false,
+  onFollowingStopped: jest.fn(),
+  onRegionDidChange: jest.fn(),
+  onMarkerPress: jest.fn(),
+  onMapPress: jest.fn(),
+  selected: null,
+  callout: null,
+  ...overrides,
+});
+
 async function showCanvas(overrides: Partial<MapCanvasProps> = {}) {
   FakeMap.instances = [];
   FakeMarker.instances = [];
-  const props: MapCanvasProps = {
-    center: { latitude: 45.52, longitude: -122.67 },
-    zoom: 13,
-    markers: toFeatureCollection(markers),
-    isFollowing: false,
-    onFollowingStopped: jest.fn(),
-    onRegionDidChange: jest.fn(),
-    onMarkerPress: jest.fn(),
-    onMapPress: jest.fn(),
-    selected: null,
-    callout: null,
-    ...overrides,
-  };
+  const props = canvasProps(overrides);
   const view = render(<MapCanvas {...props} />);
   const map = await madeMap();
   const rerender = (next: Partial<MapCanvasProps>) =>
@@ -193,19 +196,8 @@ describe('the web map view', () => {
 
 describe('the web map made ahead', () => {
   const portland = { latitude: 45.52, longitude: -122.67 };
-  const props = (overrides: Partial<MapCanvasProps> = {}): MapCanvasProps => ({
-    center: portland,
-    zoom: 13,
-    markers: toFeatureCollection(markers),
-    isFollowing: false,
-    onFollowingStopped: jest.fn(),
-    onRegionDidChange: jest.fn(),
-    onMarkerPress: jest.fn(),
-    onMapPress: jest.fn(),
-    selected: null,
-    callout: null,
-    ...overrides,
-  });
+  const props = (overrides: Partial<MapCanvasProps> = {}) =>
+    canvasProps({ center: portland, ...overrides });
 
   /** Makes the map ahead, as the list's idle moment does, its style in; gives it. */
   function prepare(center = portland, shownMarkers = markers): FakeMap {
